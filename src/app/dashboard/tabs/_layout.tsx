@@ -1,0 +1,85 @@
+import { Tabs } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { selectionHaptic } from '@/platform/haptics';
+import { Category } from '@/src/components/icons/Category';
+import { Home } from '@/src/components/icons/Home';
+import { Setting } from '@/src/components/icons/Setting';
+import { colors } from '@/src/components/theme';
+
+export const TAB_ACTIVE = '#6F56E6';
+export const TAB_INACTIVE = '#B9B0E6';
+export const TAB_BAR_HEIGHT = 70;
+
+/** Where the floating bar's lower edge stands above the screen bottom. */
+export function tabBarBottom(bottomInset: number): number {
+  return bottomInset > 30 ? bottomInset + 8 : 20;
+}
+
+/** Room a tab screen leaves at its bottom so its last row scrolls clear of the bar. */
+export function tabBarClearance(bottomInset: number): number {
+  return tabBarBottom(bottomInset) + TAB_BAR_HEIGHT + 16;
+}
+
+function InsetStrip() {
+  const insets = useSafeAreaInsets();
+  return <View style={{ height: insets.top, backgroundColor: colors.white }} />;
+}
+
+export default function TabLayout() {
+  const insets = useSafeAreaInsets();
+  return (
+    <Tabs
+      screenListeners={{ tabPress: () => selectionHaptic() }}
+      screenOptions={{
+        tabBarActiveTintColor: TAB_ACTIVE,
+        tabBarInactiveTintColor: TAB_INACTIVE,
+        tabBarShowLabel: true,
+        tabBarLabelStyle: styles.label,
+        tabBarStyle: [styles.bar, { bottom: tabBarBottom(insets.bottom) }],
+        tabBarItemStyle: styles.item,
+      }}
+    >
+      <Tabs.Screen
+        name="index"
+        options={{ title: 'Home', headerShown: false, tabBarIcon: ({ color }) => <Home color={color} /> }}
+      />
+      <Tabs.Screen
+        name="category"
+        options={{
+          title: 'Category',
+          header: () => <InsetStrip />,
+          tabBarIcon: ({ color }) => <Category color={color} />,
+        }}
+      />
+      <Tabs.Screen
+        name="setting"
+        options={{
+          title: 'Settings',
+          header: () => <InsetStrip />,
+          tabBarIcon: ({ color }) => <Setting color={color} />,
+        }}
+      />
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 30,
+    right: 30,
+    height: TAB_BAR_HEIGHT,
+    borderRadius: 35,
+    backgroundColor: colors.white,
+    borderTopWidth: 0,
+    paddingBottom: 0,
+    elevation: 8,
+    shadowColor: '#2A1B6B',
+    shadowOpacity: 0.12,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+  },
+  item: { paddingVertical: 10 },
+  label: { fontSize: 12, fontWeight: '500' },
+});

@@ -1,0 +1,47 @@
+import { create } from 'zustand';
+import type { KeyValueStore } from '@/platform/storage';
+import type { AppSettings } from '@/services/types';
+import { StorageKeys, storageMain } from '@/state/storage';
+
+export type LoginReturnTo = 'back' | null;
+
+export interface AppState {
+  hasSeenOnboarding: boolean;
+  isSplashGone: boolean;
+  showLogin: boolean;
+  loginReturnTo: LoginReturnTo;
+  appSettings: AppSettings | null;
+  isGuest: boolean;
+  setHasSeenOnboarding: (value: boolean) => void;
+  setSplashGone: (value: boolean) => void;
+  setShowLogin: (value: boolean) => void;
+  setLoginReturnTo: (value: LoginReturnTo) => void;
+  setAppSettings: (value: AppSettings | null) => void;
+  setIsGuest: (value: boolean) => void;
+}
+
+export function createAppStore(storage: KeyValueStore) {
+  return create<AppState>()((set) => ({
+    hasSeenOnboarding: storage.getBoolean(StorageKeys.onboardingSeen) ?? false,
+    isSplashGone: false,
+    showLogin: false,
+    loginReturnTo: null,
+    appSettings: null,
+    isGuest: storage.getBoolean(StorageKeys.isGuest) ?? false,
+    setHasSeenOnboarding: (value) => {
+      storage.set(StorageKeys.onboardingSeen, value);
+      set({ hasSeenOnboarding: value });
+    },
+    setSplashGone: (value) => set({ isSplashGone: value }),
+    setShowLogin: (value) => set({ showLogin: value }),
+    setLoginReturnTo: (value) => set({ loginReturnTo: value }),
+    setAppSettings: (value) => set({ appSettings: value }),
+    setIsGuest: (value) => {
+      storage.set(StorageKeys.isGuest, value);
+      set({ isGuest: value });
+    },
+  }));
+}
+
+/** Process-wide app store: a hook for screens (`appStore(selector)`) and `appStore.getState()` elsewhere. */
+export const appStore = createAppStore(storageMain);
