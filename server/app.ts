@@ -1,0 +1,180 @@
+import path from 'node:path';
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerAuth } from '@/server/auth';
+import { DEFAULT_SETTINGS } from '@/server/config';
+import type { LocalCloudContext, LocalCloudSettings } from '@/server/context';
+import { registerFiles, serveWebApp } from '@/server/files';
+import { ApiError, errorBody, sendApiError, sendHttpError, statusForHttp } from '@/server/firestore/errors';
+import { ResourceNames } from '@/server/firestore/paths';
+import { PlainStore } from '@/server/firestore/plain';
+import { registerFirestore } from '@/server/firestore/routes';
+import { DocumentStore } from '@/server/firestore/store';
+import { registerGeneration } from '@/server/generation';
+import { FaultSwitch, installFaultHook, registerHooks } from '@/server/hooks';
+import { seedDemoData } from '@/server/seed';
+
+export interface StartOptions extends Partial<LocalCloudSettings> {
+  /** Load the demo data when the store is empty. */
+  seed?: boolean;
+  /** Request logging (off by default; never logs headers or query strings). */
+  logger?: boolean;
+}
+
+export interface LocalCloud {
+  url: string;
+  port: number;
+  ctx: LocalCloudContext;
+  app: FastifyInstance;
+  /** The document store itself, for tests that look underneath the REST surface. */
+  documents: DocumentStore;
+  /** The failure switch, for in-process tests (the same one POST /emulator/v1/faults arms). */
+  faults: FaultSwitch;
+  close(): Promise<void>;
+}
+
+// Firestore refuses requests above 10 MiB; a little slack for the JSON around the payload.
+export const JSON_BODY_LIMIT = 10 * 1024 * 1024 + 64 * 1024;
+// Multipart uploads (four photos of up to 10 MB) are limited by the generation service itself.
+const BODY_LIMIT = 64 * 1024 * 1024;
+const FORM_BODY_LIMIT = 1024 * 1024;
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function registerParsers(app: FastifyInstance): void {
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  // The SDK sends its JSON bodies as text/plain (a simple request in browsers).
+  app.addContentTypeParser(
+    ['application/json', 'text/plain'],
+    { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
+    (request, body, done) => {
+      if (body === '') {
+        done(null, undefined);
+        return;
+      }
+      json(request, body as string, done);
+    },
+  );
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
+}
+
+function installErrorHandlers(app: FastifyInstance, webDir: string | undefined): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof ApiError) return sendApiError(reply, err);
+    const isFirestore = request.url.startsWith('/v1/');
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const limit = `Request payload size exceeds the limit: ${JSON_BODY_LIMIT} bytes.`;
+      return isFirestore
+        ? sendApiError(reply, new ApiError('INVALID_ARGUMENT', limit))
+        : sendHttpError(reply, 413, limit);
+    }
+    if (
+      err instanceof SyntaxError ||
+      err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+    ) {
+      return sendHttpError(reply, 400, 'Invalid JSON payload received.');
+    }
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send(errorBody(statusForHttp(status), status >= 500 ? 'Internal error' : err.message));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (serveWebApp(request, reply, webDir)) return reply;
+    return sendHttpError(reply, 404, 'Not found');
+  });
+}
+
+/** Starts the local cloud on 127.0.0.1 (by default on a free port). */
+export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalCloud> {
+  const { seed = false, logger = false, ...overrides } = opts;
+  const settings: LocalCloudSettings = { ...DEFAULT_SETTINGS, ...overrides };
+  settings.dataDir = path.resolve(settings.dataDir);
+
+  const names = new ResourceNames(settings.projectId);
+  const documents = new DocumentStore(settings.dataDir, names);
+  const faults = new FaultSwitch();
+  let baseUrl: string | undefined;
+  const ctx: LocalCloudContext = {
+    settings,
+    store: new PlainStore(documents),
+    filesDir: path.join(settings.dataDir, 'files'),
+    baseUrl() {
+      if (!baseUrl) throw new Error('The local cloud is not listening yet');
+      return baseUrl;
+    },
+  };
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: logger
+      ? {
+          // Only method and path: headers carry tokens, query strings may carry keys.
+          serializers: {
+            req: (req) => ({ method: req.method, url: req.url.split('?', 1)[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+  });
+
+  try {
+    registerParsers(app);
+    installErrorHandlers(app, settings.webDir);
+    // Emulator-style CORS: any origin, any requested header (the SDK sends several custom ones).
+    await app.register(fastifyCors, {
+      origin: true,
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      maxAge: 3600,
+    });
+    installFaultHook(app, faults);
+    await registerFiles(app, ctx);
+    registerFirestore(app, documents);
+    registerHooks(app, { store: documents, faults, seed: () => seedDemoData(ctx) });
+    await registerAuth(app, ctx);
+    await registerGeneration(app, ctx);
+
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (err) {
+    await app.close().catch(() => {});
+    documents.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  settings.port = port;
+  baseUrl = `http://${hostForUrl(settings.host)}:${port}`;
+
+  let closed: Promise<void> | undefined;
+  const close = () => {
+    closed ??= (async () => {
+      await app.close();
+      documents.close();
+    })();
+    return closed;
+  };
+
+  if (seed && ctx.store.isEmpty()) {
+    try {
+      await seedDemoData(ctx);
+    } catch (err) {
+      await close();
+      throw err;
+    }
+  }
+
+  return { url: baseUrl, port, ctx, app, documents, faults, close };
+}

@@ -1,0 +1,34 @@
+import path from 'node:path';
+import type { LocalCloudSettings } from '@/server/context';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+export const DEFAULT_SETTINGS: LocalCloudSettings = {
+  host: '127.0.0.1',
+  port: 0,
+  dataDir: path.join(REPO_ROOT, '.local-cloud'),
+  tokenTtlSeconds: 3600,
+  projectId: 'demo-zentaro',
+};
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
+/** Settings of the command-line cloud, from LOCAL_CLOUD_* variables. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): LocalCloudSettings {
+  return {
+    ...DEFAULT_SETTINGS,
+    host: env.LOCAL_CLOUD_HOST || '127.0.0.1',
+    port: intSetting(env, 'LOCAL_CLOUD_PORT', 0, 65535) ?? 8787,
+    dataDir: path.resolve(env.LOCAL_CLOUD_DATA || DEFAULT_SETTINGS.dataDir),
+    tokenTtlSeconds: intSetting(env, 'LOCAL_CLOUD_TOKEN_TTL', 1, 10 * 365 * 24 * 3600) ?? 3600,
+    projectId: env.LOCAL_CLOUD_PROJECT || DEFAULT_SETTINGS.projectId,
+    webDir: path.resolve(env.LOCAL_CLOUD_WEB || path.join(REPO_ROOT, 'dist-web')),
+  };
+}

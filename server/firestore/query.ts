@@ -1,0 +1,423 @@
+import { ApiError, invalidArgument } from '@/server/firestore/errors';
+import { checkSegments } from '@/server/firestore/paths';
+import {
+  arrayContains,
+  comparePaths,
+  compareValues,
+  defineOwn,
+  type Fields,
+  getPath,
+  isNaNValue,
+  type NormalizeOptions,
+  normalizeValue,
+  parseFieldPath,
+  sameTypeOrder,
+  toNumber,
+  type Value,
+  withPath,
+} from '@/server/firestore/values';
+import type { StoredDoc } from '@/server/firestore/writes';
+
+/** `null` stands for the document's name (`__name__`). */
+type FieldRef = string[] | null;
+
+interface OrderTerm {
+  field: FieldRef;
+  key: string;
+  desc: boolean;
+}
+
+interface Cursor {
+  values: Value[];
+  /** startAt: inclusive; endAt: exclusive. */
+  before: boolean;
+}
+
+export interface CompiledQuery {
+  collectionId: string;
+  allDescendants: boolean;
+  filter: ((doc: StoredDoc) => boolean) | null;
+  orderBy: OrderTerm[];
+  startAt?: Cursor;
+  endAt?: Cursor;
+  offset: number;
+  limit?: number;
+  select?: FieldRef[];
+}
+
+export type Aggregation =
+  { alias: string; kind: 'count'; upTo?: number } | { alias: string; kind: 'sum' | 'avg'; field: FieldRef };
+
+const isObject = (raw: unknown): raw is Record<string, unknown> =>
+  typeof raw === 'object' && raw !== null && !Array.isArray(raw);
+
+const INEQUALITY = new Set([
+  'LESS_THAN',
+  'LESS_THAN_OR_EQUAL',
+  'GREATER_THAN',
+  'GREATER_THAN_OR_EQUAL',
+  'NOT_EQUAL',
+  'NOT_IN',
+]);
+
+function fieldRef(raw: unknown, _where: string): { field: FieldRef; key: string } {
+  const path = isObject(raw) ? raw.fieldPath : undefined;
+  const segs = parseFieldPath(path);
+  if (segs.length === 1 && segs[0] === '__name__') return { field: null, key: '__name__' };
+  return { field: segs, key: segs.join('\u0000') };
+}
+
+function fieldValue(doc: StoredDoc, field: FieldRef): Value | undefined {
+  return field === null ? { referenceValue: doc.name } : getPath(doc.fields, field);
+}
+
+const isNull = (v: Value) => v.nullValue !== undefined;
+function compileFieldFilter(raw: Record<string, unknown>, opts: NormalizeOptions, where: string) {
+  const { field } = fieldRef(raw.field, where);
+  const op = raw.op;
+  const operand = normalizeValue(raw.value, `${where}.value`, { ...opts, allowNestedArrays: true });
+  const list = (): Value[] => {
+    if (!operand.arrayValue || operand.arrayValue.values.length === 0) {
+      throw invalidArgument(`${String(op)} needs a non-empty array at ${where}`);
+    }
+    return operand.arrayValue.values;
+  };
+  const get = (doc: StoredDoc) => fieldValue(doc, field);
+  const ranged = (test: (c: number) => boolean) => (doc: StoredDoc) => {
+    const v = get(doc);
+    return v !== undefined && sameTypeOrder(v, operand) && test(compareValues(v, operand));
+  };
+  switch (op) {
+    case 'EQUAL':
+      return ranged((c) => c === 0);
+    case 'LESS_THAN':
+      return ranged((c) => c < 0);
+    case 'LESS_THAN_OR_EQUAL':
+      return ranged((c) => c <= 0);
+    case 'GREATER_THAN':
+      return ranged((c) => c > 0);
+    case 'GREATER_THAN_OR_EQUAL':
+      return ranged((c) => c >= 0);
+    case 'NOT_EQUAL':
+      return (doc: StoredDoc) => {
+        const v = get(doc);
+        return v !== undefined && !isNull(v) && compareValues(v, operand) !== 0;
+      };
+    case 'ARRAY_CONTAINS':
+      return (doc: StoredDoc) => {
+        const v = get(doc);
+        return v?.arrayValue !== undefined && arrayContains(v.arrayValue.values, operand);
+      };
+    case 'IN': {
+      const values = list();
+      return (doc: StoredDoc) => {
+        const v = get(doc);
+        return v !== undefined && arrayContains(values, v);
+      };
+    }
+    case 'NOT_IN': {
+      const values = list();
+      if (values.some(isNull)) return () => false;
+      return (doc: StoredDoc) => {
+        const v = get(doc);
+        return v !== undefined && !isNull(v) && !arrayContains(values, v);
+      };
+    }
+    case 'ARRAY_CONTAINS_ANY': {
+      const values = list();
+      return (doc: StoredDoc) => {
+        const v = get(doc);
+        return v?.arrayValue?.values.some((item) => arrayContains(values, item)) === true;
+      };
+    }
+    default:
+      throw invalidArgument(`Unknown filter operator ${String(op)} at ${where}`);
+  }
+}
+
+function compileUnaryFilter(raw: Record<string, unknown>, where: string) {
+  const { field } = fieldRef(raw.field, where);
+  const get = (doc: StoredDoc) => fieldValue(doc, field);
+  switch (raw.op) {
+    case 'IS_NULL':
+      return (doc: StoredDoc) => get(doc)?.nullValue !== undefined;
+    case 'IS_NOT_NULL':
+      return (doc: StoredDoc) => {
+        const v = get(doc);
+        return v !== undefined && !isNull(v);
+      };
+    case 'IS_NAN':
+      return (doc: StoredDoc) => {
+        const v = get(doc);
+        return v !== undefined && isNaNValue(v);
+      };
+    case 'IS_NOT_NAN':
+      return (doc: StoredDoc) => {
+        const v = get(doc);
+        return v !== undefined && !isNull(v) && !isNaNValue(v);
+      };
+    default:
+      throw invalidArgument(`Unknown unary operator ${String(raw.op)} at ${where}`);
+  }
+}
+
+function compileFilter(
+  raw: unknown,
+  opts: NormalizeOptions,
+  where: string,
+  inequalities: Map<string, FieldRef>,
+): (doc: StoredDoc) => boolean {
+  if (!isObject(raw)) throw invalidArgument(`Invalid filter at ${where}`);
+  const kinds = Object.keys(raw);
+  if (kinds.length !== 1) throw invalidArgument(`Exactly one filter type must be set at ${where}`);
+  const body = raw[kinds[0]];
+  if (!isObject(body)) throw invalidArgument(`Invalid filter at ${where}`);
+  switch (kinds[0]) {
+    case 'fieldFilter': {
+      if (typeof body.op === 'string' && INEQUALITY.has(body.op)) {
+        const ref = fieldRef(body.field, where);
+        inequalities.set(ref.key, ref.field);
+      }
+      return compileFieldFilter(body, opts, `${where}.fieldFilter`);
+    }
+    case 'unaryFilter':
+      if (body.op === 'IS_NOT_NULL' || body.op === 'IS_NOT_NAN') {
+        const ref = fieldRef(body.field, where);
+        inequalities.set(ref.key, ref.field);
+      }
+      return compileUnaryFilter(body, `${where}.unaryFilter`);
+    case 'compositeFilter': {
+      const list = body.filters;
+      if (!Array.isArray(list)) throw invalidArgument(`Invalid composite filter at ${where}`);
+      const parts = list.map((f, i) => compileFilter(f, opts, `${where}.filters[${i}]`, inequalities));
+      if (body.op === 'AND') return (doc) => parts.every((p) => p(doc));
+      if (body.op === 'OR') return (doc) => parts.length === 0 || parts.some((p) => p(doc));
+      throw invalidArgument(`Unknown composite operator ${String(body.op)} at ${where}`);
+    }
+    default:
+      throw invalidArgument(`Unknown filter type ${kinds[0]} at ${where}`);
+  }
+}
+
+function parseCount(raw: unknown, what: string): number | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  const n = isObject(raw) ? raw.value : raw;
+  const num = typeof n === 'string' && /^\d+$/.test(n) ? Number(n) : n;
+  if (typeof num !== 'number' || !Number.isInteger(num) || num < 0 || num > 2 ** 31 - 1) {
+    throw invalidArgument(`Invalid ${what}`);
+  }
+  return num;
+}
+
+function parseCursor(raw: unknown, opts: NormalizeOptions, what: string, terms: number): Cursor | undefined {
+  if (raw === undefined) return undefined;
+  if (!isObject(raw) || !Array.isArray(raw.values)) throw invalidArgument(`Invalid ${what}`);
+  if (raw.values.length > terms) throw invalidArgument(`Too many cursor values in ${what}`);
+  const values = raw.values.map((v, i) =>
+    normalizeValue(v, `${what}.values[${i}]`, { ...opts, allowNestedArrays: true }),
+  );
+  return { values, before: raw.before === true };
+}
+
+/** Validates a structuredQuery and turns it into matchers; throws INVALID_ARGUMENT. */
+export function compileQuery(raw: unknown, opts: NormalizeOptions): CompiledQuery {
+  if (!isObject(raw)) throw invalidArgument('Invalid structuredQuery');
+  if (raw.findNearest !== undefined) throw new ApiError('UNIMPLEMENTED', 'findNearest is not supported here');
+  const from = raw.from;
+  if (!Array.isArray(from) || from.length !== 1 || !isObject(from[0])) {
+    throw invalidArgument('structuredQuery.from must name exactly one collection');
+  }
+  const collectionId = from[0].collectionId;
+  if (typeof collectionId !== 'string') throw invalidArgument('Invalid collectionId');
+  checkSegments([collectionId], 'collectionId');
+  const allDescendants = from[0].allDescendants === true;
+
+  const inequalities = new Map<string, FieldRef>();
+  const filter = raw.where === undefined ? null : compileFilter(raw.where, opts, 'where', inequalities);
+
+  const orderBy: OrderTerm[] = [];
+  if (raw.orderBy !== undefined) {
+    if (!Array.isArray(raw.orderBy)) throw invalidArgument('Invalid orderBy');
+    for (const [i, o] of raw.orderBy.entries()) {
+      if (!isObject(o)) throw invalidArgument(`Invalid orderBy[${i}]`);
+      const dir = o.direction ?? 'ASCENDING';
+      if (dir !== 'ASCENDING' && dir !== 'DESCENDING') throw invalidArgument(`Invalid direction in orderBy[${i}]`);
+      const ref = fieldRef(o.field, `orderBy[${i}]`);
+      if (orderBy.some((t) => t.key === ref.key)) continue;
+      orderBy.push({ ...ref, desc: dir === 'DESCENDING' });
+    }
+  }
+  // As the service does: order by the inequality fields not yet ordered, then by name.
+  const lastDesc = orderBy.length > 0 ? orderBy[orderBy.length - 1].desc : false;
+  const pending = [...inequalities.entries()].filter(([key]) => !orderBy.some((t) => t.key === key));
+  pending.sort(([, a], [, b]) => comparePaths((a ?? ['__name__']).join('/'), (b ?? ['__name__']).join('/')));
+  for (const [key, field] of pending) orderBy.push({ field, key, desc: lastDesc });
+  if (!orderBy.some((t) => t.field === null)) orderBy.push({ field: null, key: '__name__', desc: lastDesc });
+
+  let select: FieldRef[] | undefined;
+  if (raw.select !== undefined) {
+    const fields = isObject(raw.select) ? (raw.select.fields ?? []) : null;
+    if (!Array.isArray(fields)) throw invalidArgument('Invalid select');
+    select = fields.map((f, i) => fieldRef(f, `select.fields[${i}]`).field);
+  }
+
+  return {
+    collectionId,
+    allDescendants,
+    filter,
+    orderBy,
+    startAt: parseCursor(raw.startAt, opts, 'startAt', orderBy.length),
+    endAt: parseCursor(raw.endAt, opts, 'endAt', orderBy.length),
+    offset: parseCount(raw.offset, 'offset') ?? 0,
+    limit: parseCount(raw.limit, 'limit'),
+    select,
+  };
+}
+
+interface Candidate {
+  doc: StoredDoc;
+  keys: Value[];
+}
+
+function compareKeys(terms: readonly OrderTerm[], a: Candidate, b: Candidate): number {
+  for (let i = 0; i < terms.length; i++) {
+    const t = terms[i];
+    const c = t.field === null ? comparePaths(a.doc.path, b.doc.path) : compareValues(a.keys[i], b.keys[i]);
+    if (c !== 0) return t.desc ? -c : c;
+  }
+  return 0;
+}
+
+/** Where the cursor lies relative to a document in the query's order (negative: before it). */
+function cursorCompare(terms: readonly OrderTerm[], cursor: Cursor, c: Candidate): number {
+  for (let i = 0; i < cursor.values.length; i++) {
+    let r = compareValues(cursor.values[i], c.keys[i]);
+    if (terms[i].desc) r = -r;
+    if (r !== 0) return r;
+  }
+  return 0;
+}
+
+/** Inserts into a sorted array of at most `k` entries, keeping only the first `k`. */
+function pushTopK(top: Candidate[], item: Candidate, k: number, cmp: (a: Candidate, b: Candidate) => number): void {
+  if (top.length === k && cmp(item, top[k - 1]) >= 0) return;
+  let lo = 0;
+  let hi = top.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (cmp(top[mid], item) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  top.splice(lo, 0, item);
+  if (top.length > k) top.pop();
+}
+
+/** Runs a compiled query over the documents of its source, in order, after offset and limit. */
+export function runCompiled(q: CompiledQuery, source: Iterable<StoredDoc>, ordered = true): StoredDoc[] {
+  const terms = q.orderBy;
+  const cmp = (a: Candidate, b: Candidate) => compareKeys(terms, a, b);
+  const k = q.limit === undefined ? Number.POSITIVE_INFINITY : q.offset + q.limit;
+  if (k === 0) return [];
+  const bounded = Number.isFinite(k) && k <= 1000;
+  const top: Candidate[] = [];
+  const all: Candidate[] = [];
+  next: for (const doc of source) {
+    if (q.filter && !q.filter(doc)) continue;
+    const keys: Value[] = new Array(terms.length);
+    for (let i = 0; i < terms.length; i++) {
+      const v = fieldValue(doc, terms[i].field);
+      // A document without an ordered field is left out.
+      if (v === undefined) continue next;
+      keys[i] = v;
+    }
+    const c: Candidate = { doc, keys };
+    if (q.startAt) {
+      const r = cursorCompare(terms, q.startAt, c);
+      if (q.startAt.before ? r > 0 : r >= 0) continue;
+    }
+    if (q.endAt) {
+      const r = cursorCompare(terms, q.endAt, c);
+      if (q.endAt.before ? r <= 0 : r < 0) continue;
+    }
+    if (bounded) pushTopK(top, c, k, cmp);
+    else all.push(c);
+  }
+  // Counting needs no order: without a limit the slice's size does not depend on it.
+  const sorted = bounded ? top : ordered ? all.sort(cmp) : all;
+  const end = q.limit === undefined ? sorted.length : q.offset + q.limit;
+  return sorted.slice(q.offset, end).map((c) => c.doc);
+}
+
+/** The fields a projection keeps. */
+export function project(doc: StoredDoc, select: readonly FieldRef[]): Fields {
+  let out: Fields = {};
+  for (const f of select) {
+    if (f === null) continue;
+    const v = getPath(doc.fields, f);
+    if (v !== undefined) out = withPath(out, f, v);
+  }
+  return out;
+}
+
+export function parseAggregations(raw: unknown): Aggregation[] {
+  if (!Array.isArray(raw) || raw.length === 0) throw invalidArgument('Invalid aggregations');
+  return raw.map((a, i): Aggregation => {
+    if (!isObject(a)) throw invalidArgument(`Invalid aggregations[${i}]`);
+    const alias = a.alias === undefined ? `field_${i + 1}` : a.alias;
+    if (typeof alias !== 'string' || alias === '') throw invalidArgument(`Invalid alias in aggregations[${i}]`);
+    if (a.count !== undefined) {
+      const upTo = isObject(a.count) ? parseCount(a.count.upTo, 'count.upTo') : undefined;
+      return { alias, kind: 'count', upTo };
+    }
+    for (const kind of ['sum', 'avg'] as const) {
+      const body = a[kind];
+      if (body !== undefined) {
+        if (!isObject(body)) throw invalidArgument(`Invalid ${kind} in aggregations[${i}]`);
+        return { alias, kind, field: fieldRef(body.field, `aggregations[${i}]`).field };
+      }
+    }
+    throw invalidArgument(`Unknown aggregation in aggregations[${i}]`);
+  });
+}
+
+export function aggregate(aggs: readonly Aggregation[], docs: readonly StoredDoc[]): Fields {
+  const out: Fields = {};
+  for (const a of aggs) {
+    if (a.kind === 'count') {
+      const n = a.upTo === undefined ? docs.length : Math.min(docs.length, a.upTo);
+      defineOwn(out, a.alias, { integerValue: String(n) });
+      continue;
+    }
+    let intSum = 0n;
+    let dblSum = 0;
+    let allInts = true;
+    let n = 0;
+    for (const doc of docs) {
+      const v = fieldValue(doc, a.field);
+      if (v === undefined || (v.integerValue === undefined && v.doubleValue === undefined)) continue;
+      n++;
+      if (v.integerValue !== undefined) intSum += BigInt(v.integerValue);
+      else {
+        allInts = false;
+        dblSum += toNumber(v);
+      }
+    }
+    const fitsInt = intSum >= -(2n ** 63n) && intSum < 2n ** 63n;
+    if (a.kind === 'sum') {
+      defineOwn(
+        out,
+        a.alias,
+        allInts && fitsInt ? { integerValue: intSum.toString() } : numberValue(Number(intSum) + dblSum),
+      );
+    } else {
+      defineOwn(out, a.alias, n === 0 ? { nullValue: 'NULL_VALUE' } : numberValue((Number(intSum) + dblSum) / n));
+    }
+  }
+  return out;
+}
+
+function numberValue(n: number): Value {
+  if (Number.isNaN(n)) return { doubleValue: 'NaN' };
+  if (!Number.isFinite(n)) return { doubleValue: n > 0 ? 'Infinity' : '-Infinity' };
+  return { doubleValue: n };
+}

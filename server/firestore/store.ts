@@ -1,0 +1,236 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { parentOf, type ResourceNames } from '@/server/firestore/paths';
+import { formatMicros } from '@/server/firestore/values';
+import {
+  applyUpdate,
+  checkPrecondition,
+  type StoredDoc,
+  type Write,
+  type WriteResult,
+} from '@/server/firestore/writes';
+
+interface Row {
+  path: string;
+  fields: string;
+  create_time: number;
+  update_time: number;
+}
+
+export interface CommitResult {
+  commitTime: string;
+  writeResults: WriteResult[];
+}
+
+const SCHEMA_VERSION = '1';
+
+// Decoded collections kept in memory for queries; bounded so one huge collection cannot grow without limit.
+const DEFAULT_CACHE_DOCS = 100_000;
+
+/**
+ * The document store: one SQLite table of documents, keyed by path, with the collection path indexed
+ * for queries. Queries run over decoded documents of one collection, cached in memory and kept in step
+ * with every commit.
+ */
+export class DocumentStore {
+  readonly names: ResourceNames;
+  private readonly db: Database.Database;
+  private lastMicros = 0;
+  private readonly cache = new Map<string, Map<string, StoredDoc>>();
+  private cachedDocs = 0;
+  private readonly maxCachedDocs: number;
+  private readonly stmt: {
+    get: Database.Statement<[string], Row>;
+    coll: Database.Statement<[string], Row>;
+    group: Database.Statement<[string], Row>;
+    put: Database.Statement<[string, string, string, string, number, number]>;
+    keep: Database.Statement<[string, string, string, string, number, number]>;
+    del: Database.Statement<[string]>;
+    any: Database.Statement<[], { one: number }>;
+    clear: Database.Statement<[]>;
+  };
+
+  constructor(dataDir: string, names: ResourceNames, opts: { maxCachedDocs?: number } = {}) {
+    this.names = names;
+    this.maxCachedDocs = opts.maxCachedDocs ?? DEFAULT_CACHE_DOCS;
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(path.join(dataDir, `firestore-${names.projectId}.sqlite`));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS docs (
+        path TEXT PRIMARY KEY,
+        coll TEXT NOT NULL,
+        collection_id TEXT NOT NULL,
+        fields TEXT NOT NULL,
+        create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS docs_by_coll ON docs (coll);
+      CREATE INDEX IF NOT EXISTS docs_by_collection_id ON docs (collection_id);
+    `);
+    this.db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run('schema', SCHEMA_VERSION);
+    const cols = 'path, fields, create_time, update_time';
+    this.stmt = {
+      get: this.db.prepare(`SELECT ${cols} FROM docs WHERE path = ?`),
+      coll: this.db.prepare(`SELECT ${cols} FROM docs WHERE coll = ?`),
+      group: this.db.prepare(`SELECT ${cols} FROM docs WHERE collection_id = ?`),
+      put: this.db.prepare(
+        'INSERT OR REPLACE INTO docs (path, coll, collection_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      // Keeps the stored create time of a document that already exists.
+      keep: this.db.prepare(
+        `INSERT INTO docs (path, coll, collection_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
+      ),
+      del: this.db.prepare('DELETE FROM docs WHERE path = ?'),
+      any: this.db.prepare('SELECT 1 AS one FROM docs LIMIT 1'),
+      clear: this.db.prepare('DELETE FROM docs'),
+    };
+    const last = this.db.prepare('SELECT MAX(update_time) AS t FROM docs').get() as { t: number | null };
+    const stored = this.db.prepare("SELECT value FROM meta WHERE key = 'lastCommit'").get() as
+      | { value: string }
+      | undefined;
+    this.lastMicros = Math.max(last.t ?? 0, stored ? Number(stored.value) : 0);
+  }
+
+  close(): void {
+    this.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('lastCommit', ?)").run(String(this.lastMicros));
+    this.db.close();
+  }
+
+  private static clock(): number {
+    return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  }
+
+  /** A read time never earlier than the last commit. */
+  readTime(): string {
+    return formatMicros(Math.max(DocumentStore.clock(), this.lastMicros));
+  }
+
+  private nextCommitMicros(): number {
+    this.lastMicros = Math.max(DocumentStore.clock(), this.lastMicros + 1);
+    return this.lastMicros;
+  }
+
+  private decode(row: Row): StoredDoc {
+    return {
+      path: row.path,
+      name: this.names.docName(row.path),
+      fields: JSON.parse(row.fields),
+      createTime: formatMicros(row.create_time),
+      updateTime: formatMicros(row.update_time),
+    };
+  }
+
+  get(docPath: string): StoredDoc | null {
+    const cached = this.cache.get(parentOf(docPath).coll);
+    if (cached) return cached.get(docPath) ?? null;
+    const row = this.stmt.get.get(docPath);
+    return row ? this.decode(row) : null;
+  }
+
+  /** The documents directly in a collection ("users", "users/u1/likedPrompts"). */
+  collection(collPath: string): Iterable<StoredDoc> {
+    let docs = this.cache.get(collPath);
+    if (docs) {
+      // Refresh the entry's place in the eviction order.
+      this.cache.delete(collPath);
+      this.cache.set(collPath, docs);
+      return docs.values();
+    }
+    docs = new Map();
+    for (const row of this.stmt.coll.iterate(collPath)) docs.set(row.path, this.decode(row));
+    this.cache.set(collPath, docs);
+    this.cachedDocs += docs.size;
+    this.evict(collPath);
+    return docs.values();
+  }
+
+  private evict(keep: string): void {
+    for (const [key, docs] of this.cache) {
+      if (this.cachedDocs <= this.maxCachedDocs) break;
+      if (key === keep) continue;
+      this.cache.delete(key);
+      this.cachedDocs -= docs.size;
+    }
+  }
+
+  /** Every document of a collection id at any depth under `parentPath` ("" for the whole database). */
+  group(parentPath: string, collectionId: string): StoredDoc[] {
+    const prefix = parentPath === '' ? '' : `${parentPath}/`;
+    const out: StoredDoc[] = [];
+    for (const row of this.stmt.group.iterate(collectionId)) {
+      if (row.path.startsWith(prefix)) out.push(this.decode(row));
+    }
+    return out;
+  }
+
+  isEmpty(): boolean {
+    return this.stmt.any.get() === undefined;
+  }
+
+  clear(): void {
+    this.stmt.clear.run();
+    this.cache.clear();
+    this.cachedDocs = 0;
+  }
+
+  /**
+   * Applies the writes atomically: every precondition is checked against the state the earlier
+   * writes of the same commit leave, inside one SQLite transaction, so either all writes land or none.
+   */
+  commit(writes: readonly Write[]): CommitResult {
+    const changed = new Map<string, StoredDoc | null>();
+    const writeResults: WriteResult[] = [];
+    let commitTime = '';
+    this.db.transaction(() => {
+      const micros = this.nextCommitMicros();
+      commitTime = formatMicros(micros);
+      for (const w of writes) {
+        const cur = changed.has(w.path) ? (changed.get(w.path) ?? null) : this.get(w.path);
+        checkPrecondition(this.names, w, cur);
+        if (w.kind === 'verify') {
+          writeResults.push({ updateTime: commitTime });
+        } else if (w.kind === 'delete') {
+          changed.set(w.path, null);
+          writeResults.push({ updateTime: commitTime });
+        } else {
+          const { fields, transformResults } = applyUpdate(cur, w, commitTime);
+          changed.set(w.path, {
+            path: w.path,
+            name: this.names.docName(w.path),
+            fields,
+            createTime: cur ? cur.createTime : commitTime,
+            updateTime: commitTime,
+          });
+          writeResults.push({ updateTime: commitTime, transformResults });
+        }
+      }
+      for (const [docPath, doc] of changed) {
+        if (doc) {
+          const { coll, collectionId } = parentOf(docPath);
+          const stmt = doc.createTime === commitTime ? this.stmt.put : this.stmt.keep;
+          stmt.run(docPath, coll, collectionId, JSON.stringify(doc.fields), micros, micros);
+        } else {
+          this.stmt.del.run(docPath);
+        }
+      }
+    })();
+    for (const [docPath, doc] of changed) this.updateCache(docPath, doc);
+    return { commitTime, writeResults };
+  }
+
+  private updateCache(docPath: string, doc: StoredDoc | null): void {
+    const docs = this.cache.get(parentOf(docPath).coll);
+    if (!docs) return;
+    const had = docs.delete(docPath);
+    if (had) this.cachedDocs--;
+    if (doc) {
+      docs.set(docPath, doc);
+      this.cachedDocs++;
+    }
+  }
+}
