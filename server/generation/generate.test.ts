@@ -1,0 +1,287 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { mintIdToken } from '@/server/auth/tokens';
+import { PREVIEW_SIZE } from '@/server/generation/providers/preview';
+import type { ImageProvider } from '@/server/generation/providers/types';
+import { appForm, jpegPhoto, type PhotoPart, postGenerate } from '@/server/generation/testing/forms';
+import { createMemoryContext } from '@/server/generation/testing/memoryContext';
+import { startTestService, type TestService } from '@/server/generation/testing/service';
+import { seedDemoData } from '@/server/seed';
+
+let svc: TestService;
+let tmpDir: string;
+let token: string;
+let photo: PhotoPart;
+
+beforeAll(async () => {
+  tmpDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-gen-test-'));
+  svc = await startTestService({ tmpDir });
+  await seedDemoData(svc.ctx);
+  token = await mintIdToken(svc.ctx, 'alice', { email: 'alice@example.com' });
+  photo = await jpegPhoto();
+});
+afterAll(async () => {
+  await svc.close();
+  await rm(tmpDir, { recursive: true, force: true });
+});
+
+const auth = (t = token) => ({ authorization: `Bearer ${t}` });
+const generations = () => svc.ctx.store.listDocuments('user_generations');
+const generatedFiles = async (): Promise<string[]> => {
+  const root = path.join(svc.ctx.filesDir, 'generated');
+  if (!existsSync(root)) return [];
+  const out: string[] = [];
+  for (const user of await readdir(root))
+    for (const f of await readdir(path.join(root, user))) out.push(`${user}/${f}`);
+  return out;
+};
+const fileOfUrl = (url: string) => path.join(svc.ctx.filesDir, url.slice(`${svc.url}/files/`.length));
+
+/** Runs `fn` and checks that it left no record, no picture and no spooled upload behind. */
+async function expectNothingWritten(fn: () => Promise<void>) {
+  const records = generations().length;
+  const files = (await generatedFiles()).length;
+  await fn();
+  expect(generations().length).toBe(records);
+  expect((await generatedFiles()).length).toBe(files);
+  expect(await readdir(tmpDir)).toEqual([]);
+}
+
+describe('a valid request', () => {
+  test('makes a picture from the photos and the template, stores it and records it for the caller', async () => {
+    const before = Date.now();
+    const res = await postGenerate(svc.url, appForm([photo, await jpegPhoto(120, 80, '#d53a7b')]), {
+      ...auth(),
+      'X-Prompt-Id': 'prompt-009',
+    });
+    expect(res.status).toBe(200);
+    const imageUrl = (res.body.data as { imageUrl: string }).imageUrl;
+    expect(imageUrl).toMatch(new RegExp(`^${svc.url}/files/generated/alice/[A-Za-z0-9]{20}\\.jpg$`));
+    expect(await sharp(fileOfUrl(imageUrl)).metadata()).toMatchObject({ format: 'jpeg', ...PREVIEW_SIZE });
+
+    const records = generations().filter((r) => r.data.imageUrl === imageUrl);
+    expect(records).toHaveLength(1);
+    expect(records[0].data).toMatchObject({
+      userId: 'alice',
+      imageUrl,
+      promptId: 'prompt-009',
+      isDeleted: false,
+      createdAt: expect.any(Date),
+      type: 'image-to-image',
+      imageCount: 2,
+    });
+    expect((records[0].data.createdAt as Date).getTime()).toBeGreaterThanOrEqual(before - 1000);
+    expect(await readdir(tmpDir)).toEqual([]);
+  });
+
+  test('without photos and without a template id makes a text-to-image picture and a record without promptId', async () => {
+    const res = await postGenerate(svc.url, appForm([]), auth());
+    expect(res.status).toBe(200);
+    const imageUrl = (res.body.data as { imageUrl: string }).imageUrl;
+    const record = generations().find((r) => r.data.imageUrl === imageUrl);
+    expect(record?.data).toMatchObject({ userId: 'alice', type: 'text-to-image' });
+    expect(record?.data).not.toHaveProperty('promptId');
+  });
+
+  test('accepts the same request as a JSON body', async () => {
+    const res = await postGenerate(
+      svc.url,
+      JSON.stringify({
+        prompt: 'A lighthouse at dawn',
+        type: 'text-to-image',
+        preferredModel: { provider: 'gemini', model: 'm' },
+      }),
+      { ...auth(), 'content-type': 'application/json' },
+    );
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('the bearer token', () => {
+  test.each<[string, () => Promise<Record<string, string>>]>([
+    ['missing', async () => ({})],
+    ['not a bearer value', async () => ({ authorization: 'Basic YWxpY2U6c2VjcmV0' })],
+    ['malformed', async () => auth('not-a-jwt')],
+    ['expired', async () => auth(await mintIdToken(svc.ctx, 'alice', { ttlSeconds: -10 }))],
+    [
+      'signed by another key',
+      async () => {
+        const other = await createMemoryContext();
+        try {
+          return auth(await mintIdToken(other, 'alice'));
+        } finally {
+          await other.dispose();
+        }
+      },
+    ],
+  ])('%s: 401 with error and message, nothing written', async (_name, headers) => {
+    const h = await headers();
+    await expectNothingWritten(async () => {
+      const res = await postGenerate(svc.url, appForm([photo]), h);
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual({ error: expect.any(String), message: expect.any(String) });
+    });
+  });
+});
+
+describe('bad forms are refused and write nothing', () => {
+  const big = { data: new Uint8Array(11 * 1024 * 1024).fill(7), type: 'image/jpeg', name: 'huge.jpg' };
+  test.each<[string, number, () => Promise<{ body: FormData | string; headers?: Record<string, string> }>]>([
+    ['five photos', 413, async () => ({ body: appForm([photo, photo, photo, photo, photo]) })],
+    ['an 11 MB photo', 413, async () => ({ body: appForm([photo, big]) })],
+    [
+      'a text file as photo',
+      415,
+      async () => ({ body: appForm([{ data: new TextEncoder().encode('hello'), type: 'text/plain', name: 'a.txt' }]) }),
+    ],
+    ['a body that is no form', 415, async () => ({ body: 'prompt=x', headers: { 'content-type': 'text/plain' } })],
+    ['no prompt', 400, async () => ({ body: appForm([photo], { prompt: null }) })],
+    ['an unknown type', 400, async () => ({ body: appForm([photo], { type: 'video' }) })],
+    ['image-to-image without photos', 400, async () => ({ body: appForm([], { type: 'image-to-image' }) })],
+    ['a model that is not JSON', 400, async () => ({ body: appForm([photo], { preferredModel: '{provider:' }) })],
+    [
+      'a fallback sequence that is no list',
+      400,
+      async () => ({ body: appForm([photo], { fallbackModelSequence: '{}' }) }),
+    ],
+    ['a flag that is no boolean', 400, async () => ({ body: appForm([photo], { forceDefaultModel: 'yes' }) })],
+    [
+      'an empty photo',
+      400,
+      async () => ({ body: appForm([{ data: new Uint8Array(0), type: 'image/png', name: 'e.png' }]) }),
+    ],
+    [
+      'a photo under another field name',
+      400,
+      async () => {
+        const form = appForm([]);
+        form.set('type', 'image-to-image');
+        form.append('photo', new Blob([photo.data], { type: 'image/jpeg' }), 'p.jpg');
+        return { body: form };
+      },
+    ],
+    [
+      'a template id that is a path',
+      400,
+      async () => ({ body: appForm([photo]), headers: { 'X-Prompt-Id': 'prompt-001/likes/alice' } }),
+    ],
+    [
+      'a truncated body',
+      400,
+      async () => ({
+        body: '--xyz\r\nContent-Disposition: form-data; name="prompt"\r\n\r\nhello',
+        headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+      }),
+    ],
+  ])('%s → %i', async (_name, status, make) => {
+    const { body, headers } = await make();
+    await expectNothingWritten(async () => {
+      const res = await postGenerate(svc.url, body, { ...auth(), ...headers });
+      expect(res.status).toBe(status);
+      expect(res.body).toEqual({ error: expect.any(String), message: expect.any(String) });
+    });
+  });
+
+  test('four photos of just under 10 MB each are accepted', async () => {
+    const heavy = await sharp({
+      create: {
+        width: 1800,
+        height: 1900,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
+    expect(heavy.length).toBeGreaterThan(9 * 1024 * 1024);
+    expect(heavy.length).toBeLessThanOrEqual(10 * 1024 * 1024);
+    const p = { data: new Uint8Array(heavy), type: 'image/png', name: 'heavy.png' };
+    const res = await postGenerate(svc.url, appForm([p, p, p, p]), auth());
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('concurrency', () => {
+  test('20 requests at once give 20 pictures and exactly one record each', async () => {
+    const before = new Set(generations().map((r) => r.id));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        postGenerate(svc.url, appForm([photo]), {
+          ...auth(),
+          'X-Prompt-Id': `prompt-${String(i + 1).padStart(3, '0')}`,
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+    const urls = answers.map((a) => (a.body.data as { imageUrl: string }).imageUrl);
+    expect(new Set(urls).size).toBe(20);
+    const added = generations().filter((r) => !before.has(r.id));
+    expect(added).toHaveLength(20);
+    expect(new Set(added.map((r) => r.data.imageUrl))).toEqual(new Set(urls));
+    for (const url of urls) expect(existsSync(fileOfUrl(url))).toBe(true);
+  });
+});
+
+describe('failures after the form was read', () => {
+  const failing: ImageProvider = {
+    name: 'broken',
+    generate: async () => {
+      throw new Error('model down');
+    },
+  };
+
+  test('every provider failing answers 502 and writes nothing', async () => {
+    const broken = await startTestService({ providers: { preview: failing } });
+    try {
+      const t = await mintIdToken(broken.ctx, 'bob');
+      const res = await postGenerate(broken.url, appForm([photo]), auth(t));
+      expect(res.status).toBe(502);
+      expect(res.body).toEqual({ error: 'Generation failed', message: expect.any(String) });
+      expect(broken.ctx.store.listDocuments('user_generations')).toEqual([]);
+      expect(existsSync(path.join(broken.ctx.filesDir, 'generated'))).toBe(false);
+    } finally {
+      await broken.close();
+    }
+  });
+
+  test('a provider answering with bytes that are no picture counts as a failure', async () => {
+    const junk: ImageProvider = {
+      name: 'junk',
+      generate: async () => ({ data: Buffer.from('<html>'), mimeType: 'image/png' }),
+    };
+    const broken = await startTestService({ providers: { preview: junk } });
+    try {
+      const res = await postGenerate(broken.url, appForm([photo]), auth(await mintIdToken(broken.ctx, 'bob')));
+      expect(res.status).toBe(502);
+      expect(existsSync(path.join(broken.ctx.filesDir, 'generated'))).toBe(false);
+    } finally {
+      await broken.close();
+    }
+  });
+
+  test('a record that cannot be written takes its picture with it', async () => {
+    const files = (await generatedFiles()).length;
+    svc.ctx.store.failWrites = true;
+    try {
+      const res = await postGenerate(svc.url, appForm([photo]), auth());
+      expect(res.status).toBe(500);
+      expect(res.body).toEqual({ error: 'Generation failed', message: expect.any(String) });
+    } finally {
+      svc.ctx.store.failWrites = false;
+    }
+    expect((await generatedFiles()).length).toBe(files);
+  });
+});
+
+describe('legal pages', () => {
+  test.each(['/legal/terms', '/legal/privacy'])('%s is an HTML page', async (p) => {
+    const res = await fetch(`${svc.url}${p}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toContain('<h1>');
+  });
+});

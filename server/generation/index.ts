@@ -1,0 +1,315 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { verifyIdToken } from '@/server/auth/tokens';
+import type { CloudPlugin, LocalCloudContext } from '@/server/context';
+import { type GenerationForm, HttpError, LIMITS, readJsonForm, readMultipartForm } from '@/server/generation/form';
+import { STORABLE, sniffImage } from '@/server/generation/images';
+import {
+  AllModelsFailedError,
+  generateWithFallback,
+  modelCandidates,
+  type ProviderSet,
+} from '@/server/generation/models';
+import { createGeminiProvider } from '@/server/generation/providers/gemini';
+import { createPreviewProvider } from '@/server/generation/providers/preview';
+import type { GeneratedPicture } from '@/server/generation/providers/types';
+import { registerLegalPages } from '@/server/seed/legal';
+
+export const GENERATE_PATH = '/api/v1/images/generate';
+export const GENERATIONS_COLLECTION = 'user_generations';
+
+export interface GenerationOptions {
+  verifyToken?: (ctx: LocalCloudContext, token: string) => Promise<{ uid: string }>;
+  /** Replaces the providers chosen from the environment (tests). */
+  providers?: ProviderSet;
+  /** Read for GEMINI_API_KEY, GEMINI_API_BASE and GEMINI_TIMEOUT_MS; process.env by default. */
+  env?: NodeJS.ProcessEnv;
+  /** Where uploads are spooled while a request runs; the system temp folder by default. */
+  tmpDir?: string;
+}
+
+export function providersFromEnv(env: NodeJS.ProcessEnv): ProviderSet {
+  const preview = createPreviewProvider();
+  const apiKey = env.GEMINI_API_KEY?.trim();
+  if (!apiKey) return { preview };
+  const timeout = Number(env.GEMINI_TIMEOUT_MS);
+  return {
+    preview,
+    gemini: createGeminiProvider({
+      apiKey,
+      baseUrl: env.GEMINI_API_BASE?.trim() || undefined,
+      timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : undefined,
+    }),
+  };
+}
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  closeConnection?: boolean;
+}
+
+const errorAnswer = (err: HttpError): Answer => ({
+  status: err.status,
+  body: { error: err.error, message: err.message },
+});
+
+function sendError(reply: FastifyReply, err: HttpError) {
+  return reply.code(err.status).send({ error: err.error, message: err.message });
+}
+
+function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  if (!header) throw new HttpError(401, 'Unauthorized', 'Sign in to generate pictures.');
+  const match = /^Bearer +([A-Za-z0-9._~+/=-]+)$/.exec(header.trim());
+  if (!match)
+    throw new HttpError(401, 'Unauthorized', 'The Authorization header must be "Bearer" followed by an ID token.');
+  return match[1];
+}
+
+function promptIdOf(request: FastifyRequest): string | null {
+  const raw = request.headers['x-prompt-id'];
+  if (raw === undefined) return null;
+  const id = Array.isArray(raw) ? raw[0] : raw;
+  if (!id) return null;
+  // The id becomes part of a document path: keep it to one segment.
+  if (id.length > 500 || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id)) {
+    throw new HttpError(400, 'Invalid request', 'The header "X-Prompt-Id" is not a template id.');
+  }
+  return id;
+}
+
+/** Files of this cloud are read from disk; anything else is never fetched. */
+function localFileFor(ctx: LocalCloudContext, address: unknown): string | null {
+  if (typeof address !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  let ours = false;
+  try {
+    ours = url.origin === new URL(ctx.baseUrl()).origin;
+  } catch {}
+  if (!ours && !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) return null;
+  if (!url.pathname.startsWith('/files/')) return null;
+  let relative: string;
+  try {
+    relative = decodeURIComponent(url.pathname.slice('/files/'.length));
+  } catch {
+    return null;
+  }
+  const root = path.resolve(ctx.filesDir);
+  const full = path.resolve(root, relative);
+  return full.startsWith(root + path.sep) ? full : null;
+}
+
+/** A folder name for the user; ids of this cloud are already safe, others are hashed. */
+function userFolder(uid: string): string {
+  return /^[A-Za-z0-9_-]{1,128}$/.test(uid) ? uid : createHash('sha256').update(uid).digest('hex').slice(0, 32);
+}
+
+const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+function autoId(): string {
+  const bytes = randomBytes(20);
+  let id = '';
+  for (const b of bytes) id += AUTO_ID_CHARS[b % AUTO_ID_CHARS.length];
+  return id;
+}
+
+function checkPicture(picture: GeneratedPicture): void {
+  const format = sniffImage(picture.data.subarray(0, 32));
+  if (!format || !STORABLE[format]) throw new Error('the provider returned no usable picture');
+}
+
+const MULTIPART_LIMITS = {
+  files: LIMITS.maxPhotos,
+  fileSize: LIMITS.maxPhotoBytes,
+  fieldSize: LIMITS.maxFieldBytes,
+  fields: LIMITS.maxFields,
+  parts: LIMITS.maxPhotos + LIMITS.maxFields,
+};
+
+export function createGenerationPlugin(options: GenerationOptions = {}): CloudPlugin {
+  return async (app: FastifyInstance, ctx: LocalCloudContext) => {
+    const verify = options.verifyToken ?? verifyIdToken;
+    const providers = options.providers ?? providersFromEnv(options.env ?? process.env);
+    const tmpRoot = options.tmpDir ?? os.tmpdir();
+
+    registerLegalPages(app);
+
+    await app.register(async (scope) => {
+      // The limits also travel with each parse, in case the host registered the parser already.
+      if (!scope.hasRequestDecorator('parts')) await scope.register(multipart, { limits: MULTIPART_LIMITS });
+
+      scope.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+        const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+        if (status === 500) request.log.error({ err }, 'generation request failed');
+        const message = status === 500 ? 'Something went wrong. Please try again.' : err.message;
+        const title =
+          status === 415
+            ? 'Unsupported media type'
+            : status === 413
+              ? 'Request too large'
+              : status === 500
+                ? 'Generation failed'
+                : 'Invalid request';
+        return reply.code(status).send({ error: title, message });
+      });
+
+      const callers = new WeakMap<FastifyRequest, { uid: string; promptId: string | null }>();
+
+      // Checked before the body is parsed, so nobody unauthenticated gets to upload.
+      const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
+        try {
+          const token = bearerToken(request);
+          let uid: string;
+          try {
+            ({ uid } = await verify(ctx, token));
+          } catch {
+            throw new HttpError(401, 'Unauthorized', 'The sign-in is no longer valid. Please sign in again.');
+          }
+          callers.set(request, { uid, promptId: promptIdOf(request) });
+        } catch (err) {
+          // The body is left unread: close the connection instead of draining an upload nobody wants.
+          reply.header('connection', 'close');
+          return sendError(reply, err as HttpError);
+        }
+      };
+
+      scope.post(GENERATE_PATH, { onRequest: authenticate }, async (request, reply) => {
+        const caller = callers.get(request);
+        if (!caller) throw new Error('request reached the handler unauthenticated');
+        const { uid, promptId } = caller;
+        const tmpDir = await mkdtemp(path.join(tmpRoot, 'zentaro-upload-'));
+        let answer: Answer;
+        try {
+          answer = await generate(request, reply, uid, promptId, tmpDir);
+        } finally {
+          // Spooled photos go before the answer does, so nothing outlives the request.
+          await rm(tmpDir, { recursive: true, force: true }).catch(() => {});
+        }
+        if (answer.closeConnection) reply.header('connection', 'close');
+        return reply.code(answer.status).send(answer.body);
+      });
+    });
+
+    async function generate(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      uid: string,
+      promptId: string | null,
+      tmpDir: string,
+    ): Promise<Answer> {
+      const started = Date.now();
+      let form: GenerationForm;
+      try {
+        if (request.isMultipart()) form = await readMultipartForm(request, tmpDir, MULTIPART_LIMITS);
+        else if (request.headers['content-type']?.startsWith('application/json')) form = readJsonForm(request.body);
+        else throw new HttpError(415, 'Unsupported media type', 'Send the request as multipart/form-data.');
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+        // The rest of the upload is not wanted: close rather than drain it.
+        return { ...errorAnswer(err), closeConnection: true };
+      }
+
+      let template: { id: string; title?: string; samplePath: string | null } | null = null;
+      if (promptId) {
+        let doc: Record<string, unknown> | null = null;
+        try {
+          doc = ctx.store.getDocument(`prompt/${promptId}`);
+        } catch (err) {
+          request.log.warn({ err, promptId }, 'template lookup failed');
+        }
+        if (doc) {
+          template = {
+            id: promptId,
+            title: typeof doc.title === 'string' ? doc.title : undefined,
+            samplePath: localFileFor(ctx, doc.url),
+          };
+        }
+      }
+
+      // A caller that hung up gets no picture made for it.
+      const controller = new AbortController();
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) controller.abort();
+      });
+      let result: Awaited<ReturnType<typeof generateWithFallback>>;
+      try {
+        result = await generateWithFallback(
+          modelCandidates(form),
+          providers,
+          {
+            prompt: form.prompt,
+            type: form.type,
+            photos: form.photos,
+            template,
+            options: form.options,
+            signal: controller.signal,
+          },
+          checkPicture,
+        );
+      } catch (err) {
+        if (!(err instanceof AllModelsFailedError)) throw err;
+        request.log.warn({ uid, promptId, attempts: err.attempts }, 'no model could make the picture');
+        return errorAnswer(new HttpError(502, 'Generation failed', 'The picture could not be made. Please try again.'));
+      }
+      for (const a of result.attempts.filter((x) => x.error)) {
+        request.log.warn({ model: a.model, provider: a.provider, error: a.error }, 'model failed, tried the next one');
+      }
+
+      // Picture first, then its record; a record that cannot be written takes the picture with it.
+      const format = sniffImage(result.picture.data.subarray(0, 32));
+      const ext = (format && STORABLE[format]?.ext) || 'jpg';
+      const id = autoId();
+      const relative = `generated/${userFolder(uid)}/${id}.${ext}`;
+      const filePath = path.join(ctx.filesDir, relative);
+      await mkdir(path.dirname(filePath), { recursive: true });
+      await writeFile(filePath, result.picture.data, { flag: 'wx' });
+      const imageUrl = `${ctx.baseUrl()}/files/${relative}`;
+      if (form.saveToFirebase) {
+        try {
+          ctx.store.setDocument(`${GENERATIONS_COLLECTION}/${id}`, {
+            userId: uid,
+            imageUrl,
+            ...(promptId ? { promptId } : {}),
+            createdAt: new Date(),
+            isDeleted: false,
+            prompt: form.prompt,
+            type: form.type,
+            model: { provider: result.model.provider, model: result.model.model },
+            generatedBy: result.provider,
+            imageCount: form.photos.length,
+          });
+        } catch (err) {
+          await unlink(filePath).catch(() => {});
+          request.log.error({ err, uid }, 'generation record could not be written');
+          return errorAnswer(
+            new HttpError(500, 'Generation failed', 'The picture could not be saved. Please try again.'),
+          );
+        }
+      }
+      request.log.info(
+        {
+          uid,
+          promptId,
+          model: result.model,
+          provider: result.provider,
+          photos: form.photos.length,
+          ms: Date.now() - started,
+        },
+        'picture generated',
+      );
+      return { status: 200, body: { data: { imageUrl, id } } };
+    }
+  };
+}
+
+// The reference generation service.
+export const registerGeneration: CloudPlugin = (app, ctx) => createGenerationPlugin()(app, ctx);
