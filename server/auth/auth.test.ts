@@ -15,7 +15,7 @@ import {
   signInWithCredential,
 } from 'firebase/auth';
 import { decodeJwt, SignJWT } from 'jose';
-import { type AuthTestCloud, startAuthCloud, tempDataDir } from '@/server/auth/testCloud';
+import { type AuthTestCloud, startAuthCloud, startCloud, tempDataDir } from '@/server/auth/testCloud';
 import { IdTokenError, mintIdToken, mintProviderToken, providerIssuer, verifyIdToken } from '@/server/auth/tokens';
 
 // biome-ignore lint/suspicious/noExplicitAny: JSON read back from the wire
@@ -78,16 +78,8 @@ afterEach(async () => {
 
 describe('accounts through firebase/auth', () => {
   let cloud: AuthTestCloud;
-  const logs: string[] = [];
-
   beforeAll(async () => {
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        logs.push(String(chunk));
-        done();
-      },
-    });
-    cloud = await startAuthCloud({ logStream });
+    cloud = await startCloud({});
   });
   afterAll(() => cloud.close());
 
@@ -346,6 +338,22 @@ describe('accounts through firebase/auth', () => {
     });
     expect(password.body.error.message).toMatch(/^OPERATION_NOT_ALLOWED/);
   });
+});
+
+describe('logging', () => {
+  // The plugin on a bare server whose log goes to a buffer, with fastify's default request serializers.
+  const logs: string[] = [];
+  let cloud: AuthTestCloud;
+  beforeAll(async () => {
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        logs.push(String(chunk));
+        done();
+      },
+    });
+    cloud = await startAuthCloud({ logStream });
+  });
+  afterAll(() => cloud.close());
 
   test('the log never carries tokens', async () => {
     const { result } = await googleSignIn(cloud, 'logs@demo.zentaro.test');
@@ -361,7 +369,7 @@ describe('accounts through firebase/auth', () => {
 describe('verifyIdToken', () => {
   let cloud: AuthTestCloud;
   beforeAll(async () => {
-    cloud = await startAuthCloud({});
+    cloud = await startCloud({});
   });
   afterAll(() => cloud.close());
 
@@ -402,7 +410,7 @@ describe('verifyIdToken', () => {
 
 describe('lifetime and restart', () => {
   test('a short-lived token expires and the SDK refreshes it by itself', async () => {
-    const cloud = await startAuthCloud({ tokenTtlSeconds: 1 });
+    const cloud = await startCloud({ tokenTtlSeconds: 1 });
     try {
       const { result } = await googleSignIn(cloud, 'short@demo.zentaro.test');
       const first = await result.user.getIdToken();
@@ -419,7 +427,7 @@ describe('lifetime and restart', () => {
 
   test('accounts, refresh sessions and keys survive a restart; key files are private', async () => {
     const dataDir = tempDataDir();
-    const before = await startAuthCloud({ dataDir });
+    const before = await startCloud({ dataDir });
     const { result } = await googleSignIn(before, 'keep@demo.zentaro.test', 'Keep Me');
     const oldToken = await result.user.getIdToken();
     const refreshToken = result.user.refreshToken;
@@ -430,7 +438,7 @@ describe('lifetime and restart', () => {
       expect(statSync(path.join(dataDir, 'keys', file)).mode & 0o777).toBe(0o600);
     }
 
-    const after = await startAuthCloud({ dataDir });
+    const after = await startCloud({ dataDir });
     try {
       await expect(verifyIdToken(after.ctx, oldToken)).resolves.toMatchObject({ uid: result.user.uid });
       const again = await googleSignIn(after, 'keep@demo.zentaro.test', 'Keep Me');

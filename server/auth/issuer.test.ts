@@ -11,14 +11,14 @@ import {
 import { decodeJwt } from 'jose';
 import { DEMO_ACCOUNTS } from '@/server/auth/demoAccounts';
 import { allowedRedirectOrigin } from '@/server/auth/issuer';
-import { type AuthTestCloud, startAuthCloud } from '@/server/auth/testCloud';
+import { type AuthTestCloud, startCloud } from '@/server/auth/testCloud';
 
 // biome-ignore lint/suspicious/noExplicitAny: JSON read back from the wire
 type Wire = any;
 
 let cloud: AuthTestCloud;
 beforeAll(async () => {
-  cloud = await startAuthCloud({});
+  cloud = await startCloud({});
 });
 afterAll(() => cloud.close());
 

@@ -1,56 +1,49 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
+import { startLocalCloud } from '@/server/app';
 import { registerAuth } from '@/server/auth';
 import type { LocalCloudContext, PlainDocStore } from '@/server/context';
 
 export interface AuthTestCloud {
   url: string;
   ctx: LocalCloudContext;
-  app: FastifyInstance;
   close(): Promise<void>;
 }
 
-const noStore: PlainDocStore = {
+export function tempDataDir(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'zentaro-auth-'));
+}
+
+/** The whole local cloud on 127.0.0.1 and a free port, in a fresh data folder unless given one. */
+export function startCloud(opts: { dataDir?: string; tokenTtlSeconds?: number }): Promise<AuthTestCloud> {
+  const dataDir = opts.dataDir ?? tempDataDir();
+  return startLocalCloud(opts.tokenTtlSeconds ? { dataDir, tokenTtlSeconds: opts.tokenTtlSeconds } : { dataDir });
+}
+
+const noDocuments: PlainDocStore = {
   setDocument() {},
   getDocument: () => null,
   listDocuments: () => [],
   isEmpty: () => true,
 };
 
-export function tempDataDir(): string {
-  return mkdtempSync(path.join(os.tmpdir(), 'zentaro-auth-'));
-}
-
-/** The accounts plugin alone on a bare fastify, on 127.0.0.1 and a free port. */
-export async function startAuthCloud(opts: {
-  dataDir?: string;
-  tokenTtlSeconds?: number;
-  logStream?: NodeJS.WritableStream;
-}): Promise<AuthTestCloud> {
-  const dataDir = opts.dataDir ?? tempDataDir();
+/** The accounts plugin alone on a bare fastify whose log goes to `logStream`. */
+export async function startAuthCloud(opts: { logStream: NodeJS.WritableStream }): Promise<AuthTestCloud> {
+  const dataDir = tempDataDir();
   let url = '';
   const ctx: LocalCloudContext = {
-    settings: {
-      host: '127.0.0.1',
-      port: 0,
-      dataDir,
-      tokenTtlSeconds: opts.tokenTtlSeconds ?? 3600,
-      projectId: 'demo-zentaro',
-    },
-    store: noStore,
-    baseUrl: () => {
-      if (!url) throw new Error('not listening');
-      return url;
-    },
+    settings: { host: '127.0.0.1', port: 0, dataDir, tokenTtlSeconds: 3600, projectId: 'demo-zentaro' },
+    store: noDocuments,
+    baseUrl: () => url,
     filesDir: path.join(dataDir, 'files'),
   };
-  const app = Fastify({ logger: opts.logStream ? { level: 'info', stream: opts.logStream } : false });
+  const app = Fastify({ logger: { level: 'info', stream: opts.logStream } });
   await registerAuth(app, ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   url = `http://127.0.0.1:${address.port}`;
-  return { url, ctx, app, close: () => app.close() };
+  return { url, ctx, close: () => app.close() };
 }
