@@ -19,6 +19,7 @@ const esmPackages = [
   'zustand',
   'react-native-.*',
   'standard-navigation',
+  'content-disposition',
 ].join('|');
 
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages}))`];
