@@ -1,5 +1,5 @@
 import { createHash, generateKeyPairSync } from 'node:crypto';
-import { statSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
@@ -434,8 +434,8 @@ describe('lifetime and restart', () => {
     await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
     await before.close();
 
-    for (const file of ['id-token.json', 'issuer.json']) {
-      expect(statSync(path.join(dataDir, 'keys', file)).mode & 0o777).toBe(0o600);
+    for (const file of ['keys/id-token.json', 'keys/issuer.json', 'auth.sqlite']) {
+      expect(statSync(path.join(dataDir, file)).mode & 0o777).toBe(0o600);
     }
 
     const after = await startCloud({ dataDir });
@@ -453,6 +453,7 @@ describe('lifetime and restart', () => {
       expect(((await res.json()) as Wire).user_id).toBe(result.user.uid);
     } finally {
       await after.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

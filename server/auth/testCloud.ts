@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
@@ -17,9 +17,19 @@ export function tempDataDir(): string {
 }
 
 /** The whole local cloud on 127.0.0.1 and a free port, in a fresh data folder unless given one. */
-export function startCloud(opts: { dataDir?: string; tokenTtlSeconds?: number }): Promise<AuthTestCloud> {
+export async function startCloud(opts: { dataDir?: string; tokenTtlSeconds?: number }): Promise<AuthTestCloud> {
   const dataDir = opts.dataDir ?? tempDataDir();
-  return startLocalCloud(opts.tokenTtlSeconds ? { dataDir, tokenTtlSeconds: opts.tokenTtlSeconds } : { dataDir });
+  const cloud = await startLocalCloud(
+    opts.tokenTtlSeconds ? { dataDir, tokenTtlSeconds: opts.tokenTtlSeconds } : { dataDir },
+  );
+  return {
+    url: cloud.url,
+    ctx: cloud.ctx,
+    close: async () => {
+      await cloud.close();
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 const noDocuments: PlainDocStore = {
@@ -45,5 +55,12 @@ export async function startAuthCloud(opts: { logStream: NodeJS.WritableStream })
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   url = `http://127.0.0.1:${address.port}`;
-  return { url, ctx, close: () => app.close() };
+  return {
+    url,
+    ctx,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
