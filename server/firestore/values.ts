@@ -146,9 +146,10 @@ export function normalizeValue(raw: unknown, where: string, opts: NormalizeOptio
     case 'doubleValue':
       return { doubleValue: normalizeDouble(v, where) };
     case 'timestampValue': {
-      const ts = typeof v === 'string' ? normalizeTimestamp(v) : null;
+      const ts = typeof v === 'string' ? parseTimestamp(v) : null;
       if (!ts) throw invalidArgument(`Invalid timestamp value at ${where}`);
-      return { timestampValue: ts };
+      // The service keeps microseconds.
+      return { timestampValue: formatTimestamp(ts.seconds, Math.floor(ts.nanos / 1000) * 1000) };
     }
     case 'stringValue':
       if (typeof v !== 'string') throw invalidArgument(`Invalid string value at ${where}`);

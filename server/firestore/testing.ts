@@ -1,0 +1,80 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, type Firestore, getFirestore, setLogLevel } from 'firebase/firestore/lite';
+import { type LocalCloud, type StartOptions, startLocalCloud } from '@/server/app';
+
+let appSeq = 0;
+
+export function tempDir(prefix = 'zentaro-cloud-'): string {
+  return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** A Lite client of the cloud, as the app builds one in local mode. */
+export function connectLite(cloud: LocalCloud): { app: FirebaseApp; db: Firestore } {
+  setLogLevel('silent');
+  const app = initializeApp(
+    { projectId: cloud.ctx.settings.projectId, apiKey: 'fake-api-key', appId: '1:123:web:abc' },
+    `cloud-test-${process.pid}-${++appSeq}`,
+  );
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', cloud.port);
+  return { app, db };
+}
+
+export interface TestCloud {
+  cloud: LocalCloud;
+  db: Firestore;
+  dataDir: string;
+  /** Stops the cloud and starts a new one over the same folder; `db` then points at it. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** A local cloud on a free port over a fresh temporary folder, with a Lite client. */
+export async function startTestCloud(opts: StartOptions = {}): Promise<TestCloud> {
+  const dataDir = opts.dataDir ?? tempDir();
+  let cloud = await startLocalCloud({ ...opts, port: 0, dataDir });
+  let client = connectLite(cloud);
+  const t: TestCloud = {
+    cloud,
+    db: client.db,
+    dataDir,
+    async restart() {
+      await deleteApp(client.app);
+      await cloud.close();
+      cloud = await startLocalCloud({ ...opts, port: 0, dataDir });
+      client = connectLite(cloud);
+      t.cloud = cloud;
+      t.db = client.db;
+    },
+    async stop() {
+      await deleteApp(client.app);
+      await cloud.close();
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
+
+/** POSTs raw JSON (as text/plain, like the SDK) and returns status and parsed body. */
+export async function rawPost(
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON
+  }
+  return { status: res.status, body: parsed };
+}
