@@ -18,7 +18,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: 'com.zentaro.ai', usesAppleSignIn: true },
   web: { output: 'single', bundler: 'metro', name: 'Zentaro' },
   plugins: [
-    'expo-router',
+    // Lazy route bundles on the web keep each screen's libraries out of the first load.
+    ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
     ['expo-splash-screen', { backgroundColor: '#FFFFFF', imageWidth: 160 }],
     'expo-secure-store',
     'expo-web-browser',
