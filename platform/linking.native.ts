@@ -1,0 +1,18 @@
+import * as Linking from 'expo-linking';
+import * as WebBrowser from 'expo-web-browser';
+
+export async function canOpenUrl(url: string): Promise<boolean> {
+  return Linking.canOpenURL(url);
+}
+
+export async function openUrl(url: string): Promise<void> {
+  await Linking.openURL(url);
+}
+
+export async function openInAppBrowser(url: string): Promise<void> {
+  await WebBrowser.openBrowserAsync(url);
+}
+
+export async function openAppSettings(): Promise<void> {
+  await Linking.openSettings();
+}

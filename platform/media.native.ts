@@ -1,0 +1,38 @@
+import { type Directory, File, Paths } from 'expo-file-system';
+// The default entry throws at import on the web; this file is bundled for the phone only.
+import * as MediaLibrary from 'expo-media-library/legacy';
+import * as Sharing from 'expo-sharing';
+import type { MediaPermission, ShareRequest } from '@/platform/media';
+
+export type { MediaPermission, ShareRequest } from '@/platform/media';
+export const LINK_COPIED = 'Link copied to clipboard';
+
+function toPermission(response: MediaLibrary.PermissionResponse): MediaPermission {
+  return { granted: response.granted, canAskAgain: response.canAskAgain };
+}
+
+export async function getMediaPermission(): Promise<MediaPermission> {
+  return toPermission(await MediaLibrary.getPermissionsAsync(true));
+}
+
+export async function requestMediaPermission(): Promise<MediaPermission> {
+  return toPermission(await MediaLibrary.requestPermissionsAsync(true));
+}
+
+async function download(url: string, folder: Directory, fileName: string): Promise<File> {
+  return File.downloadFileAsync(url, new File(folder, fileName), { idempotent: true });
+}
+
+/** Downloads into the documents folder and adds the file to the gallery; the download stays in place. */
+export async function saveImageFile(url: string, fileName: string): Promise<void> {
+  const file = await download(url, Paths.document, fileName);
+  await MediaLibrary.saveToLibraryAsync(file.uri);
+}
+
+/** Downloads into the cache folder and opens the system share sheet with the file. */
+export async function shareImageFile(request: ShareRequest): Promise<void> {
+  const file = await download(request.url, Paths.cache, request.fileName);
+  // The system sheet of this library carries the file, its type and the sheet's title; the message
+  // text cannot travel with a file through it.
+  await Sharing.shareAsync(file.uri, { mimeType: request.mimeType, dialogTitle: request.title });
+}
