@@ -120,6 +120,10 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // URLs the router cannot decode get the same error shape as everything else.
+    frameworkErrors: (err, _request, reply) => {
+      sendHttpError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'Invalid URL' : 'Bad request');
+    },
     logger: logger
       ? {
           // Only method and path: headers carry tokens, query strings may carry keys.

@@ -1,0 +1,318 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { rawPost, rawRequest, startTestCloud, type TestCloud } from '@/server/firestore/testing';
+
+// Request/response pairs captured from the unmodified SDK, replayed in order against this cloud.
+const WIRE = path.resolve(__dirname, '../../../shared/wire');
+
+interface Exchange {
+  label: string;
+  request: { method: string; path: string; headers: Record<string, string>; body: unknown };
+  response: { status: number; body: unknown };
+}
+
+const load = (file: string): Exchange[] => {
+  const full = path.join(WIRE, file);
+  return fs.existsSync(full) ? JSON.parse(fs.readFileSync(full, 'utf8')) : [];
+};
+
+const TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{9}Z$/;
+const SERVER_TIME_KEYS = new Set(['updateTime', 'createTime', 'commitTime', 'readTime', 'timestampValue']);
+
+/** The body with every well-formed timestamp replaced by a marker; other values stay as they are. */
+function shape(x: unknown): unknown {
+  if (typeof x === 'string') return TIME.test(x) ? '<time>' : x;
+  if (Array.isArray(x)) return x.map(shape);
+  if (x && typeof x === 'object') return Object.fromEntries(Object.entries(x).map(([k, v]) => [k, shape(v)]));
+  return x;
+}
+
+/** Learns which of our times stands for each captured one, walking both answers side by side. */
+function learnTimes(captured: unknown, ours: unknown, map: Map<string, string>, key = ''): void {
+  if (typeof captured === 'string' && typeof ours === 'string') {
+    if (SERVER_TIME_KEYS.has(key) && TIME.test(captured) && !captured.startsWith('2024')) map.set(captured, ours);
+    return;
+  }
+  if (Array.isArray(captured) && Array.isArray(ours)) {
+    captured.forEach((c, i) => {
+      learnTimes(c, ours[i], map, key);
+    });
+    return;
+  }
+  if (captured && ours && typeof captured === 'object' && typeof ours === 'object') {
+    for (const [k, v] of Object.entries(captured)) learnTimes(v, (ours as Record<string, unknown>)[k], map, k);
+  }
+}
+
+function substitute(x: unknown, map: Map<string, string>): unknown {
+  if (typeof x === 'string') return map.get(x) ?? x;
+  if (Array.isArray(x)) return x.map((v) => substitute(v, map));
+  if (x && typeof x === 'object') {
+    return Object.fromEntries(Object.entries(x).map(([k, v]) => [k, substitute(v, map)]));
+  }
+  return x;
+}
+
+describe('captured SDK exchanges replayed in order', () => {
+  let t: TestCloud;
+  const times = new Map<string, string>();
+  const commitTimes: string[] = [];
+  beforeAll(async () => {
+    t = await startTestCloud();
+  });
+  afterAll(() => t.stop());
+
+  const exchanges = [...load('lite-firestore-wire.json'), ...load('lite-edge-values-wire.json')];
+  const numbered = exchanges.map((e, i): [string, Exchange] => [`${String(i + 1).padStart(2, '0')} ${e.label}`, e]);
+
+  test('the fixtures are present', () => {
+    expect(exchanges.length).toBeGreaterThan(20);
+  });
+
+  test.each(numbered)('%s', async (_name, ex) => {
+    const headers = Object.fromEntries(
+      Object.entries(ex.request.headers).filter(([k]) => k !== 'content-length' && k !== 'host'),
+    );
+    const res = await rawPost(`${t.cloud.url}${ex.request.path}`, substitute(ex.request.body, times), headers);
+    expect(res.status).toBe(ex.response.status);
+    expect(shape(res.body)).toEqual(shape(ex.response.body));
+    learnTimes(ex.response.body, res.body, times);
+    const commitTime = (res.body as { commitTime?: string }).commitTime;
+    if (commitTime) commitTimes.push(commitTime);
+  });
+
+  test('commit times are strictly increasing across the replay', () => {
+    expect(commitTimes.length).toBeGreaterThan(10);
+    for (let i = 1; i < commitTimes.length; i++) expect(commitTimes[i] > commitTimes[i - 1]).toBe(true);
+  });
+});
+
+describe('bad input answers with the error shape and changes nothing', () => {
+  let t: TestCloud;
+  let base: string;
+  const root = 'projects/demo-zentaro/databases/(default)/documents';
+  const ok = { update: { name: `${root}/bad/ok`, fields: { a: { integerValue: '1' } } } };
+  const commitWith = (write: unknown) => ({ writes: [ok, write] });
+
+  beforeAll(async () => {
+    t = await startTestCloud();
+    base = `${t.cloud.url}/v1/${root}`;
+  });
+  afterAll(() => t.stop());
+
+  const cases: Array<[string, string, unknown, number, string]> = [
+    ['malformed JSON', ':commit', '{"writes": [', 400, 'INVALID_ARGUMENT'],
+    ['a list instead of an object', ':commit', '[1]', 400, 'INVALID_ARGUMENT'],
+    ['an unknown verb', ':frobnicate', {}, 404, 'NOT_FOUND'],
+    ['a verb the local cloud does not offer', ':beginTransaction', {}, 501, 'UNIMPLEMENTED'],
+    ['a transaction id', ':commit', { writes: [ok], transaction: 'abc' }, 501, 'UNIMPLEMENTED'],
+    [
+      'integer as text that is no number',
+      ':commit',
+      commitWith({ update: { name: `${root}/bad/x`, fields: { n: { integerValue: 'abc' } } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'string value that is a number',
+      ':commit',
+      commitWith({ update: { name: `${root}/bad/x`, fields: { s: { stringValue: 5 } } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'two value types at once',
+      ':commit',
+      commitWith({ update: { name: `${root}/bad/x`, fields: { v: { stringValue: 'a', integerValue: '1' } } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an unknown value type',
+      ':commit',
+      commitWith({ update: { name: `${root}/bad/x`, fields: { v: { fooValue: 1 } } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a bad timestamp',
+      ':commit',
+      commitWith({ update: { name: `${root}/bad/x`, fields: { v: { timestampValue: '2024-13-01T00:00:00Z' } } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an array inside an array',
+      ':commit',
+      commitWith({
+        update: { name: `${root}/bad/x`, fields: { v: { arrayValue: { values: [{ arrayValue: {} }] } } } },
+      }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a reserved field name',
+      ':commit',
+      commitWith({ update: { name: `${root}/bad/x`, fields: { __proto__x__: { nullValue: null } } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a document of another project',
+      ':commit',
+      commitWith({ delete: 'projects/other/databases/(default)/documents/bad/ok' }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a dot-dot segment in a name',
+      ':commit',
+      commitWith({ update: { name: `${root}/bad/../bad/x`, fields: {} } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a collection where a document belongs',
+      ':commit',
+      commitWith({ delete: `${root}/bad` }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an unknown transform',
+      ':commit',
+      commitWith({ update: { name: `${root}/bad/x` }, updateTransforms: [{ fieldPath: 'n', explode: {} }] }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an increment by text',
+      ':commit',
+      commitWith({
+        update: { name: `${root}/bad/x` },
+        updateTransforms: [{ fieldPath: 'n', increment: { stringValue: '1' } }],
+      }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a bad field path in a mask',
+      ':commit',
+      commitWith({ update: { name: `${root}/bad/x` }, updateMask: { fieldPaths: ['a..b'] } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a failing precondition after a good write',
+      ':commit',
+      commitWith({ update: { name: `${root}/bad/x`, fields: {} }, currentDocument: { exists: true } }),
+      404,
+      'NOT_FOUND',
+    ],
+    [
+      'a stale update time',
+      ':commit',
+      commitWith({
+        update: { name: `${root}/bad/x`, fields: {} },
+        currentDocument: { updateTime: '2020-01-01T00:00:00.000001Z' },
+      }),
+      400,
+      'FAILED_PRECONDITION',
+    ],
+    ['batchGet without documents', ':batchGet', { documents: 'x' }, 400, 'INVALID_ARGUMENT'],
+    [
+      'a query with an unknown operator',
+      ':runQuery',
+      {
+        structuredQuery: {
+          from: [{ collectionId: 'bad' }],
+          where: { fieldFilter: { field: { fieldPath: 'a' }, op: 'LIKE', value: { stringValue: 'x' } } },
+        },
+      },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a query from two collections',
+      ':runQuery',
+      { structuredQuery: { from: [{ collectionId: 'a' }, { collectionId: 'b' }] } },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a negative limit',
+      ':runQuery',
+      { structuredQuery: { from: [{ collectionId: 'bad' }], limit: -1 } },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'in with an empty list',
+      ':runQuery',
+      {
+        structuredQuery: {
+          from: [{ collectionId: 'bad' }],
+          where: { fieldFilter: { field: { fieldPath: 'a' }, op: 'IN', value: { arrayValue: {} } } },
+        },
+      },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+  ];
+
+  test.each(cases)('%s', async (_name, verb, body, status, canonical) => {
+    const res = await rawPost(`${base}${verb}`, body);
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ error: { code: expect.any(Number), message: expect.any(String), status: canonical } });
+  });
+
+  const urls: Array<[string, string, number]> = [
+    ['another project', '/v1/projects/other/databases/(default)/documents:commit', 404],
+    ['another database', '/v1/projects/demo-zentaro/databases/second/documents:commit', 404],
+    ['a dot-dot parent', '/v1/projects/demo-zentaro/databases/(default)/documents/users/..:runQuery', 400],
+    ['an encoded dot-dot parent', '/v1/projects/demo-zentaro/databases/(default)/documents/%2e%2e/x:runQuery', 400],
+    ['a collection as parent', '/v1/projects/demo-zentaro/databases/(default)/documents/users:runQuery', 400],
+    ['no verb', '/v1/projects/demo-zentaro/databases/(default)/documents', 404],
+    ['bad percent-encoding', '/v1/projects/demo-zentaro/databases/(default)/documents/a/%E0%A4%A:runQuery', 400],
+  ];
+
+  test.each(urls)('a path naming %s', async (_name, url, status) => {
+    const res = await rawRequest(t.cloud.url, url, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: JSON.stringify({ writes: [ok], structuredQuery: { from: [{ collectionId: 'bad' }] } }),
+    });
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ error: { code: expect.any(Number), message: expect.any(String) } });
+  });
+
+  test('an oversize body is refused with the error shape', async () => {
+    const big = 'x'.repeat(11 * 1024 * 1024);
+    const res = await rawPost(`${base}:commit`, {
+      writes: [{ update: { name: `${root}/bad/big`, fields: { s: { stringValue: big } } } }],
+    });
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
+  });
+
+  test('a document over 1 MiB is refused', async () => {
+    const res = await rawPost(`${base}:commit`, {
+      writes: [{ update: { name: `${root}/bad/big`, fields: { s: { stringValue: 'x'.repeat(1_200_000) } } } }],
+    });
+    expect(res.status).toBe(400);
+  });
+
+  test('none of the refused requests changed anything', async () => {
+    const res = await rawPost(`${base}:runQuery`, { structuredQuery: { from: [{ collectionId: 'bad' }] } });
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual([{ readTime: expect.stringMatching(TIME) }]);
+    expect(t.cloud.documents.isEmpty()).toBe(true);
+  });
+
+  test('any Authorization header is accepted, the owner one included', async () => {
+    for (const authorization of ['Bearer owner', 'Bearer not.a.jwt', 'Basic Zm9vOmJhcg==', '']) {
+      const res = await rawPost(`${base}:batchGet`, { documents: [`${root}/bad/ok`] }, { authorization });
+      expect(res.status).toBe(200);
+    }
+  });
+});
