@@ -1,6 +1,8 @@
 import path from 'node:path';
 import type { LocalCloudSettings } from '@/server/context';
 
+type Env = Record<string, string | undefined>;
+
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
 export const DEFAULT_SETTINGS: LocalCloudSettings = {
@@ -11,7 +13,7 @@ export const DEFAULT_SETTINGS: LocalCloudSettings = {
   projectId: 'demo-zentaro',
 };
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
+function intSetting(env: Env, name: string, min: number, max: number): number | undefined {
   const raw = env[name];
   if (raw === undefined || raw === '') return undefined;
   const n = Number(raw);
@@ -21,7 +23,7 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, min: number, max: numb
 }
 
 /** Settings of the command-line cloud, from LOCAL_CLOUD_* variables. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): LocalCloudSettings {
+export function settingsFromEnv(env: Env = process.env): LocalCloudSettings {
   return {
     ...DEFAULT_SETTINGS,
     host: env.LOCAL_CLOUD_HOST || '127.0.0.1',
