@@ -190,7 +190,7 @@ describe('reads and list queries', () => {
   ])('getRelatedByTags with %s answers [] without asking the store', async (_name, tags) => {
     await cloud.fault({ match: 'runQuery', status: 503 });
     try {
-      expect(await PromptService.getRelatedByTags(tags as string[])).toEqual([]);
+      expect(await PromptService.getRelatedByTags(tags as unknown as string[])).toEqual([]);
       expect(logged('🔥 Firestore getRelatedByTags error:')).toHaveLength(0);
     } finally {
       await cloud.clearFaults();
