@@ -1,6 +1,6 @@
 // Quick start: export the web app when it is missing (or when asked with --rebuild), then run the
 // local cloud, which serves the app, the demo data and every backend on one address.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -61,19 +61,31 @@ writeFileSync(
 );
 writeFileSync(
   path.join(bare, 'app.json'),
-  JSON.stringify({ expo: { name: 'bare', slug: 'bare', web: { output: 'single', bundler: 'metro' }, plugins: ['expo-router'] } }),
+  JSON.stringify({
+    expo: { name: 'bare', slug: 'bare', web: { output: 'single', bundler: 'metro' }, plugins: ['expo-router'] },
+  }),
 );
-writeFileSync(path.join(bare, 'babel.config.js'), "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n");
-writeFileSync(path.join(bare, 'app', '_layout.tsx'), "import { Stack } from 'expo-router';\nexport default function L() { return <Stack />; }\n");
+writeFileSync(
+  path.join(bare, 'babel.config.js'),
+  "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+);
+writeFileSync(
+  path.join(bare, 'app', '_layout.tsx'),
+  "import { Stack } from 'expo-router';\nexport default function L() { return <Stack />; }\n",
+);
 writeFileSync(
   path.join(bare, 'app', 'index.tsx'),
   "import { Text } from 'react-native';\nexport default function I() { return <Text>Hello</Text>; }\n",
 );
 
 console.log('building the bare router app (web)…');
-run(bare, ['expo', 'export', '--platform', 'web', '--output-dir', path.join(work, 'bare-web')], { EXPO_ROUTER_APP_ROOT: 'app' });
+run(bare, ['expo', 'export', '--platform', 'web', '--output-dir', path.join(work, 'bare-web')], {
+  EXPO_ROUTER_APP_ROOT: 'app',
+});
 console.log('building the app (web)…');
-run(root, ['expo', 'export', '--platform', 'web', '--output-dir', path.join(work, 'app-web')], { EXPO_PUBLIC_BACKEND: 'local' });
+run(root, ['expo', 'export', '--platform', 'web', '--output-dir', path.join(work, 'app-web')], {
+  EXPO_PUBLIC_BACKEND: 'local',
+});
 console.log('building the app (android)…');
 run(root, ['expo', 'export', '--platform', 'android', '--output-dir', path.join(work, 'app-android')]);
 
@@ -83,7 +95,9 @@ const appAndroid = sizes(path.join(work, 'app-android'));
 
 console.log('\nweb JavaScript (gzip -9)');
 const line = (name, s) =>
-  console.log(`  ${name.padEnd(16)} entry ${kb(s.entry.gzip)}  first load ${kb(s.first.gzip)}  total ${kb(s.total.gzip)}  (${s.count} files)`);
+  console.log(
+    `  ${name.padEnd(16)} entry ${kb(s.entry.gzip)}  first load ${kb(s.first.gzip)}  total ${kb(s.total.gzip)}  (${s.count} files)`,
+  );
 line('bare router app', bareWeb);
 line('app', appWeb);
 console.log(`  entry ratio app/bare:      ${(appWeb.entry.gzip / bareWeb.entry.gzip).toFixed(2)} (goal ≤ 1.50)`);
