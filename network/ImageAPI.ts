@@ -147,6 +147,7 @@ export function getGenerationErrorMessage(failure: unknown): string {
   if (answer && nonEmpty(answer.error)) return answer.error;
   if (answer && nonEmpty(answer.message)) return answer.message;
   if (failure instanceof GenerationFailedError) return GENERATION_FAILED;
-  const own = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : undefined;
+  // Not `instanceof Error`: errors made by another realm (the HTTP layer's) must count too.
+  const own = typeof failure === 'string' ? failure : (failure as { message?: unknown } | null | undefined)?.message;
   return nonEmpty(own) ? own : GENERATION_FAILED;
 }
