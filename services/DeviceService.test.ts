@@ -1,0 +1,180 @@
+import { collection, doc, getDoc, getDocs, setDoc, setLogLevel, Timestamp } from 'firebase/firestore/lite';
+import { startTestCloud, type TestCloud } from '@/jest/localCloud';
+import { getDeviceId } from '@/platform/deviceId';
+import { db } from '@/platform/firebase';
+import { log } from '@/platform/log';
+import { DeviceService, MAX_ACCOUNTS_REACHED } from '@/services/DeviceService';
+import { LoginHistoryService } from '@/services/LoginHistoryService';
+import { useNodeFetch } from '@/services/testing/nodeFetch';
+import type { AppSettings } from '@/services/types';
+import type { AuthAccount } from '@/services/UserService';
+
+// The app project does not transform firebase's one .mjs file; its build-time defaults are not needed here.
+jest.mock('../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
+  getDefaultsFromPostinstall: () => undefined,
+}));
+
+jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
+
+useNodeFetch();
+setLogLevel('silent');
+
+let cloud: TestCloud;
+let deviceId: string;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  deviceId = await getDeviceId();
+});
+afterAll(async () => {
+  await cloud.stop();
+});
+beforeEach(async () => {
+  await cloud.reset();
+});
+
+const account = (n: number): AuthAccount => ({
+  uid: `user-${n}`,
+  email: `u${n}@demo.zentaro.test`,
+  displayName: `User ${n}`,
+  photoURL: null,
+});
+const settings = (maxAccountsPerDevice?: unknown) =>
+  ({ id: 'app_config', ...(maxAccountsPerDevice === undefined ? {} : { maxAccountsPerDevice }) }) as AppSettings;
+
+const deviceRef = () => doc(db, 'devices', deviceId);
+const readDevice = async () => (await getDoc(deviceRef())).data() as Record<string, unknown>;
+const attach = (n: number, s: AppSettings = settings()) => DeviceService.verifyAndAttachAccount(account(n), s);
+
+describe('verifyAndAttachAccount', () => {
+  test('creates the record with the first account as its only entry', async () => {
+    await attach(1);
+    const rec = await readDevice();
+    expect(rec).toMatchObject({
+      id: deviceId,
+      deviceId,
+      accountIds: ['user-1'],
+      accountCount: 1,
+      accounts: [{ userId: 'user-1', email: 'u1@demo.zentaro.test', name: 'User 1', photoURL: '' }],
+    });
+    expect(rec.deviceInfo).toEqual(expect.objectContaining({ model: expect.any(String), os: expect.any(String) }));
+    for (const key of ['firstLoginAt', 'lastLoginAt', 'createdAt', 'updatedAt']) {
+      expect(rec[key]).toBeInstanceOf(Timestamp);
+    }
+  });
+
+  test('default limit: three accounts attach, a fourth is refused, the three still sign in', async () => {
+    for (const n of [1, 2, 3]) await attach(n);
+    await expect(attach(4)).rejects.toThrow(MAX_ACCOUNTS_REACHED);
+    for (const n of [1, 2, 3]) await attach(n);
+    const rec = await readDevice();
+    expect(rec.accountIds).toEqual(['user-1', 'user-2', 'user-3']);
+    expect(rec.accountCount).toBe(3);
+  });
+
+  test('a returning account gets a new lastLoginAt on its own entry only; its profile is not refreshed', async () => {
+    await attach(1);
+    await attach(2);
+    const before = await readDevice();
+    await new Promise((r) => setTimeout(r, 20));
+    await DeviceService.verifyAndAttachAccount({ ...account(1), displayName: 'Renamed' }, settings());
+    const after = await readDevice();
+    const [a1, a2] = after.accounts as Record<string, Timestamp | string>[];
+    const [b1, b2] = before.accounts as Record<string, Timestamp | string>[];
+    expect(a1.name).toBe('User 1');
+    expect((a1.lastLoginAt as Timestamp).toMillis()).toBeGreaterThan((b1.lastLoginAt as Timestamp).toMillis());
+    expect(a1.firstLoginAt).toEqual(b1.firstLoginAt);
+    expect(a2).toEqual(b2);
+    expect(after.accountCount).toBe(2);
+  });
+
+  test('an attached account still signs in when the limit was lowered below the count', async () => {
+    for (const n of [1, 2, 3]) await attach(n);
+    await expect(attach(2, settings(1))).resolves.toBeUndefined();
+    await expect(attach(5, settings(1))).rejects.toThrow(MAX_ACCOUNTS_REACHED);
+  });
+
+  test('a settings limit of the wrong type counts as the default', async () => {
+    for (const n of [1, 2, 3]) await attach(n, settings('10'));
+    await expect(attach(4, settings('10'))).rejects.toThrow(MAX_ACCOUNTS_REACHED);
+  });
+
+  test('five distinct accounts racing on one device with limit 3: exactly three attach', async () => {
+    const results = await Promise.allSettled([1, 2, 3, 4, 5].map((n) => attach(n, settings(3))));
+    const attached = results.filter((r) => r.status === 'fulfilled');
+    const refused = results.filter((r) => r.status === 'rejected') as PromiseRejectedResult[];
+    expect(attached).toHaveLength(3);
+    expect(refused.map((r) => (r.reason as Error).message)).toEqual([MAX_ACCOUNTS_REACHED, MAX_ACCOUNTS_REACHED]);
+    const rec = await readDevice();
+    expect(rec.accountCount).toBe(3);
+    expect(rec.accountIds).toHaveLength(3);
+    expect(new Set(rec.accountIds as string[]).size).toBe(3);
+    expect(rec.accounts).toHaveLength(3);
+  });
+
+  test.each([
+    ['in shape', { accountIds: ['a', 'b'], accountCount: 2, accounts: [{ userId: 'a' }, { userId: 'b' }] }],
+    ['out of shape', { accountIds: ['a', 'b'], accounts: 'broken', deviceInfo: 7, createdAt: 'yesterday' }],
+  ])('a refused account leaves a record %s unchanged', async (_name, stored) => {
+    await setDoc(deviceRef(), stored);
+    const before = await getDoc(deviceRef());
+    await expect(attach(9, settings(2))).rejects.toThrow(MAX_ACCOUNTS_REACHED);
+    const after = await getDoc(deviceRef());
+    expect(after.data()).toEqual(before.data());
+  });
+
+  test('an out-of-shape record is brought into shape on attach; unknown fields stay', async () => {
+    await setDoc(deviceRef(), {
+      id: 42,
+      accountIds: 'nope',
+      accountCount: 'many',
+      accounts: { x: 1 },
+      deviceInfo: 'old',
+      fcmToken: 'kept',
+      createdAt: 'never',
+    });
+    await attach(1);
+    const rec = await readDevice();
+    expect(rec).toMatchObject({ id: deviceId, deviceId, accountIds: ['user-1'], accountCount: 1, fcmToken: 'kept' });
+    expect(rec.accounts).toEqual([expect.objectContaining({ userId: 'user-1' })]);
+    expect(rec.deviceInfo).toEqual(expect.objectContaining({ model: expect.any(String) }));
+    expect(rec.createdAt).toBeInstanceOf(Timestamp);
+    expect(jest.mocked(log)).toHaveBeenCalledWith(
+      '[DeviceService] device record',
+      deviceId,
+      'brought into shape:',
+      expect.stringContaining('accountIds'),
+    );
+  });
+
+  test('accountIds of two entries without accountCount counts as two', async () => {
+    await setDoc(deviceRef(), { accountIds: ['a', 'b'], accounts: [] });
+    await attach(1);
+    expect((await readDevice()).accountCount).toBe(3);
+    await expect(attach(2)).rejects.toThrow(MAX_ACCOUNTS_REACHED);
+  });
+});
+
+describe('updateFCMToken', () => {
+  test('merges the token into the record, creating it when missing', async () => {
+    await DeviceService.updateFCMToken(deviceId, 'tok-1');
+    expect(await readDevice()).toEqual({ fcmToken: 'tok-1', updatedAt: expect.any(Timestamp) });
+    await attach(1);
+    await DeviceService.updateFCMToken(deviceId, 'tok-2');
+    expect(await readDevice()).toMatchObject({ fcmToken: 'tok-2', accountIds: ['user-1'] });
+  });
+});
+
+describe('addLogin', () => {
+  test('adds one login record per call with the device details', async () => {
+    await LoginHistoryService.addLogin('user-1', deviceId);
+    await LoginHistoryService.addLogin('user-1', deviceId);
+    const docs = (await getDocs(collection(db, 'users', 'user-1', 'loginHistory'))).docs.map((d) => d.data());
+    expect(docs).toHaveLength(2);
+    expect(docs[0]).toEqual({
+      loginTime: expect.any(Timestamp),
+      deviceId,
+      deviceInfo: { model: expect.any(String), os: expect.any(String), appVersion: expect.any(String) },
+    });
+  });
+});

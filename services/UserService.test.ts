@@ -1,0 +1,164 @@
+import { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
+import { doc, getDoc, setDoc, setLogLevel, Timestamp } from 'firebase/firestore/lite';
+import { startTestCloud, type TestCloud } from '@/jest/localCloud';
+import { auth, db } from '@/platform/firebase';
+import { googleSignOut } from '@/platform/googleSignIn';
+import { log } from '@/platform/log';
+import { issuerToken } from '@/services/testing/issuerToken';
+import { useNodeFetch } from '@/services/testing/nodeFetch';
+import { type AuthAccount, UserService } from '@/services/UserService';
+
+// The app project does not transform firebase's one .mjs file; its build-time defaults are not needed here.
+jest.mock('../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
+  getDefaultsFromPostinstall: () => undefined,
+}));
+jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
+jest.mock('@/platform/googleSignIn', () => ({ googleSignOut: jest.fn(async () => undefined) }));
+
+useNodeFetch();
+setLogLevel('silent');
+
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await signOut(auth);
+  await cloud.stop();
+});
+beforeEach(async () => {
+  await cloud.reset();
+  jest.clearAllMocks();
+});
+
+const ava: AuthAccount = { uid: 'ava', displayName: 'Ava Demo', email: 'ava@demo.zentaro.test', photoURL: 'p.png' };
+const userRef = (id: string) => doc(db, 'users', id);
+const stored = async (id: string) => (await getDoc(userRef(id))).data() as Record<string, unknown>;
+const tick = () => new Promise((r) => setTimeout(r, 20));
+
+describe('getOrCreate', () => {
+  test('first sign-in creates the record with preferences on and no generatedCount', async () => {
+    const rec = await UserService.getOrCreate(ava);
+    expect(rec).toMatchObject({
+      id: 'ava',
+      name: 'Ava Demo',
+      email: 'ava@demo.zentaro.test',
+      photoURL: 'p.png',
+      provider: 'google',
+      language: 'en',
+      isDeleted: false,
+      notificationPreferences: { contentUpdate: true, imageGeneration: true },
+    });
+    expect(Object.keys(rec)[0]).toBe('id');
+    expect(rec.createdAt).toBeInstanceOf(Timestamp);
+    expect(rec.lastLogin).toBeInstanceOf(Timestamp);
+    expect(rec).not.toHaveProperty('generatedCount');
+    expect(await stored('ava')).toEqual(expect.objectContaining({ name: 'Ava Demo' }));
+  });
+
+  test('second sign-in keeps createdAt, preferences set to false and other fields; lastLogin moves on', async () => {
+    const first = await UserService.getOrCreate(ava);
+    await UserService.updateNotificationPreferences('ava', { contentUpdate: false, imageGeneration: false });
+    await UserService.incrementGenerationCounts('ava');
+    await tick();
+    const second = await UserService.getOrCreate({ ...ava, photoURL: null });
+    expect(second.createdAt).toEqual(first.createdAt);
+    expect(second.notificationPreferences).toMatchObject({ contentUpdate: false, imageGeneration: false });
+    expect(second.generatedCount).toBe(1);
+    expect(second.photoURL).toBe('');
+    expect((second.lastLogin as Timestamp).toMillis()).toBeGreaterThan((first.lastLogin as Timestamp).toMillis());
+  });
+
+  test.each([
+    ['given and family name', { givenName: 'Ann', familyName: 'Lee' }, 'Ann Lee'],
+    ['given name only', { givenName: 'Ann', familyName: null }, 'Ann'],
+    ['no name parts', null, ''],
+  ])('a first Apple sign-in without display name stores the Apple %s', async (_n, fullName, expected) => {
+    const rec = await UserService.getOrCreate(
+      { uid: 'apple-1', displayName: null, email: null, photoURL: null },
+      { provider: 'apple', appleProfile: { fullName, email: 'relay@apple.test' } },
+    );
+    expect(rec).toMatchObject({ name: expected, email: 'relay@apple.test', provider: 'apple' });
+  });
+
+  test('a stored name is replaced by an empty one, not by the Apple name; a display name wins over Apple', async () => {
+    await setDoc(userRef('apple-2'), { name: 'Stored', email: 'kept@x.test', createdAt: Timestamp.now() });
+    const rec = await UserService.getOrCreate(
+      { uid: 'apple-2', displayName: null, email: null },
+      { provider: 'apple', appleProfile: { fullName: { givenName: 'Ann', familyName: 'Lee' }, email: 'r@x' } },
+    );
+    expect(rec).toMatchObject({ name: '', email: '' });
+    const withName = await UserService.getOrCreate(
+      { uid: 'apple-3', displayName: 'Display' },
+      { provider: 'apple', appleProfile: { fullName: { givenName: 'Ann', familyName: 'Lee' } } },
+    );
+    expect(withName.name).toBe('Display');
+  });
+
+  test('a deleted record comes back with isDeleted false and keeps deletedAt', async () => {
+    await setDoc(userRef('ava'), { isDeleted: true, deletedAt: Timestamp.now(), createdAt: Timestamp.now() });
+    const rec = await UserService.getOrCreate(ava);
+    expect(rec.isDeleted).toBe(false);
+    expect(rec.deletedAt).toBeInstanceOf(Timestamp);
+  });
+
+  test('a record without the expected fields, or with fields of the wrong type, is completed', async () => {
+    await setDoc(userRef('odd'), { name: 42, notificationPreferences: 'yes', extra: 'kept' });
+    const rec = await UserService.getOrCreate({ uid: 'odd', displayName: null }, { appleProfile: null });
+    expect(rec).toMatchObject({
+      name: '',
+      extra: 'kept',
+      notificationPreferences: { contentUpdate: true, imageGeneration: true },
+    });
+    expect(rec.createdAt).toBeInstanceOf(Timestamp);
+    expect(jest.mocked(log)).toHaveBeenCalledWith(
+      '[UserService] notificationPreferences of',
+      'odd',
+      'is not a map; writing the defaults',
+    );
+  });
+});
+
+describe('other operations', () => {
+  test('incrementGenerationCounts counts concurrent calls; an empty id writes nothing', async () => {
+    await UserService.getOrCreate(ava);
+    await Promise.all([1, 2, 3].map(() => UserService.incrementGenerationCounts('ava')));
+    await UserService.incrementGenerationCounts('');
+    expect((await stored('ava')).generatedCount).toBe(3);
+  });
+
+  test('updateNotificationPreferences replaces the whole map', async () => {
+    await setDoc(userRef('ava'), { notificationPreferences: { contentUpdate: true, legacy: 1 } });
+    await UserService.updateNotificationPreferences('ava', { contentUpdate: false, imageGeneration: true });
+    expect((await stored('ava')).notificationPreferences).toEqual({
+      contentUpdate: false,
+      imageGeneration: true,
+      updatedAt: expect.any(Timestamp),
+    });
+  });
+
+  test('deleteAccount with nobody signed in writes nothing', async () => {
+    await signOut(auth);
+    await UserService.deleteAccount();
+    expect(jest.mocked(googleSignOut)).not.toHaveBeenCalled();
+  });
+
+  test('deleteAccount marks the signed-in record deleted and signs out of both services', async () => {
+    const token = await issuerToken(cloud.url, 'google', 'ben@demo.zentaro.test');
+    const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(token));
+    await UserService.getOrCreate(user);
+    await UserService.deleteAccount();
+    expect(await stored(user.uid)).toMatchObject({ isDeleted: true, deletedAt: expect.any(Timestamp) });
+    expect(auth.currentUser).toBeNull();
+    expect(jest.mocked(googleSignOut)).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed deletion write signs out of nothing', async () => {
+    const token = await issuerToken(cloud.url, 'google', 'chloe@demo.zentaro.test');
+    const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(token));
+    // No record yet: the update fails and the error reaches the caller.
+    await expect(UserService.deleteAccount()).rejects.toThrow();
+    expect(auth.currentUser?.uid).toBe(user.uid);
+    expect(jest.mocked(googleSignOut)).not.toHaveBeenCalled();
+  });
+});
