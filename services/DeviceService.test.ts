@@ -5,7 +5,7 @@ import { db } from '@/platform/firebase';
 import { log } from '@/platform/log';
 import { DeviceService, MAX_ACCOUNTS_REACHED } from '@/services/DeviceService';
 import { LoginHistoryService } from '@/services/LoginHistoryService';
-import { useNodeFetch } from '@/services/testing/nodeFetch';
+import { installNodeFetch } from '@/services/testing/nodeFetch';
 import type { AppSettings } from '@/services/types';
 import type { AuthAccount } from '@/services/UserService';
 
@@ -16,7 +16,7 @@ jest.mock('../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
 
 jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
 
-useNodeFetch();
+installNodeFetch();
 setLogLevel('silent');
 
 let cloud: TestCloud;

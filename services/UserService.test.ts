@@ -5,7 +5,7 @@ import { auth, db } from '@/platform/firebase';
 import { googleSignOut } from '@/platform/googleSignIn';
 import { log } from '@/platform/log';
 import { issuerToken } from '@/services/testing/issuerToken';
-import { useNodeFetch } from '@/services/testing/nodeFetch';
+import { installNodeFetch } from '@/services/testing/nodeFetch';
 import { type AuthAccount, UserService } from '@/services/UserService';
 
 // The app project does not transform firebase's one .mjs file; its build-time defaults are not needed here.
@@ -15,7 +15,7 @@ jest.mock('../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
 jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
 jest.mock('@/platform/googleSignIn', () => ({ googleSignOut: jest.fn(async () => undefined) }));
 
-useNodeFetch();
+installNodeFetch();
 setLogLevel('silent');
 
 let cloud: TestCloud;
