@@ -1,7 +1,9 @@
 import { focusManager, onlineManager, type QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { persistQueryClientRestore, persistQueryClientSave } from '@tanstack/react-query-persist-client';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { log } from '@/platform/log';
+import { memoryKeyValueStore } from '@/platform/storage';
 import { CategoryService, type SubcategoryRecord } from '@/services/CategoryService';
 import { type PromptRecord, PromptService } from '@/services/PromptService';
 import {
@@ -13,7 +15,7 @@ import {
   useSubcategorySections,
   useTrendingPrompts,
 } from '@/state/catalogue';
-import { createQueryClient, isPersistedKey } from '@/state/queryClient';
+import { createClientPersister, createPersistOptions, createQueryClient, isPersistedKey } from '@/state/queryClient';
 import { catalogueFeeds } from '@/state/queryKeys';
 
 jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
@@ -298,4 +300,28 @@ test.each([
   ['categories', catalogueFeeds.categories.key()],
 ])('the %s key survives a restart', (_name, key) => {
   expect(isPersistedKey(key)).toBe(true);
+});
+
+describe('across a restart', () => {
+  test('a persisted feed is shown at once after a restart, and reloaded only once it is stale', async () => {
+    const options = createPersistOptions(createClientPersister(memoryKeyValueStore(), 0));
+    const before = newClient();
+    const first = renderHook(() => [useTrendingPrompts(), useCategories()] as const, { wrapper: wrapperFor(before) });
+    await advance(0);
+    const [trending, cats] = first.result.current.map((r) => r.data);
+    first.unmount();
+    await act(() => persistQueryClientSave({ queryClient: before, ...options }));
+
+    await advance(20 * MINUTE);
+    const after = newClient();
+    await act(() => persistQueryClientRestore({ queryClient: after, ...options }));
+    const second = renderHook(() => [useTrendingPrompts(), useCategories()] as const, { wrapper: wrapperFor(after) });
+    expect(second.result.current.map((r) => r.data)).toEqual([trending, cats]);
+    expect(second.result.current.map((r) => r.isLoading)).toEqual([false, false]);
+    await advance(0);
+    // Trending (15 minutes) is stale and reloads; the category list (30 minutes) is still fresh.
+    expect(prompts.getTrending).toHaveBeenCalledTimes(2);
+    expect(categories.getAll).toHaveBeenCalledTimes(1);
+    expect(second.result.current[0].data).not.toEqual(trending);
+  });
 });
