@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
   large: { width: '100%', height: CARD_SIZES.large.height },
   grid: { width: '100%', height: CARD_SIZES.grid.height },
   pressed: { opacity: 0.8 },
-  picture: { ...StyleSheet.absoluteFillObject, borderRadius: 12 },
+  picture: { ...StyleSheet.absoluteFill, borderRadius: 12 },
   bordered: { borderWidth: StyleSheet.hairlineWidth * 2, borderColor: '#D9D6E3' },
   hidden: { opacity: 0 },
   gradient: {

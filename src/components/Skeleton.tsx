@@ -82,7 +82,7 @@ export const SkeletonCardRow = memo(function SkeletonCardRow({ count = 4 }: { co
 
 const styles = StyleSheet.create({
   shimmer: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     backgroundColor: SHIMMER_BASE,
     borderRadius: 12,
     overflow: 'hidden',
