@@ -1,0 +1,113 @@
+import { getMediaPermission, LINK_COPIED, saveImageFile, shareImageFile } from '@/platform/media';
+import { showToast } from '@/platform/toast';
+
+jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
+
+const g = globalThis as Record<string, unknown>;
+const saved = { fetch: g.fetch, navigator: g.navigator, document: g.document };
+
+const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+let anchors: { href: string; download: string; click: jest.Mock; remove: jest.Mock; style: object }[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  anchors = [];
+  g.fetch = jest.fn(async () => new Response(new Blob([PICTURE], { type: 'image/png' })));
+  g.document = {
+    createElement: jest.fn(() => {
+      const anchor = { href: '', download: '', style: {}, click: jest.fn(), remove: jest.fn() };
+      anchors.push(anchor);
+      return anchor;
+    }),
+    body: { appendChild: jest.fn() },
+  };
+  jest.spyOn(URL, 'createObjectURL').mockReturnValue('blob:picture-1');
+  jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  jest.mocked(showToast).mockClear();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  Object.assign(g, saved);
+});
+
+const REQUEST = {
+  url: 'http://cloud/files/gen/1.png',
+  fileName: 'share-ai-image-5.jpg',
+  mimeType: 'image/jpeg',
+  title: 'Share AI Image',
+  message: 'Look!\n\nGet the app: https://store/x',
+};
+
+test('the web asks no permission', async () => {
+  await expect(getMediaPermission()).resolves.toEqual({ granted: true, canAskAgain: true });
+});
+
+test('saving downloads the picture as a file under the given name', async () => {
+  await saveImageFile('http://cloud/files/gen/1.png', 'ai-image-7.jpg');
+  expect(g.fetch).toHaveBeenCalledWith('http://cloud/files/gen/1.png');
+  expect(anchors).toHaveLength(1);
+  expect(anchors[0]).toMatchObject({ href: 'blob:picture-1', download: 'ai-image-7.jpg' });
+  expect(anchors[0].click).toHaveBeenCalled();
+  jest.runAllTimers();
+  expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:picture-1');
+});
+
+test('saving fails when the download does', async () => {
+  g.fetch = jest.fn(async () => new Response('gone', { status: 404 }));
+  await expect(saveImageFile('http://cloud/x.png', 'ai-image-1.jpg')).rejects.toThrow('404');
+  expect(anchors).toHaveLength(0);
+});
+
+describe('sharing', () => {
+  test('a share sheet that takes files gets the picture, the title and the message', async () => {
+    const share = jest.fn(async () => {});
+    g.navigator = { share, canShare: jest.fn(() => true) };
+    await shareImageFile(REQUEST);
+    const [[data]] = share.mock.calls as unknown as [[{ files: File[]; title: string; text: string }]];
+    expect(data.title).toBe('Share AI Image');
+    expect(data.text).toBe(REQUEST.message);
+    expect(data.files[0].name).toBe('share-ai-image-5.jpg');
+    expect(data.files[0].type).toBe('image/jpeg');
+    expect(new Uint8Array(await data.files[0].arrayBuffer())).toEqual(PICTURE);
+  });
+
+  test('a share sheet without file support gets the address', async () => {
+    const share = jest.fn(async () => {});
+    g.navigator = { share, canShare: jest.fn(() => false) };
+    await shareImageFile(REQUEST);
+    expect(share).toHaveBeenCalledWith({ title: 'Share AI Image', text: REQUEST.message, url: REQUEST.url });
+  });
+
+  test('a picture that cannot be fetched is still shared by address', async () => {
+    const share = jest.fn(async () => {});
+    g.fetch = jest.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    g.navigator = { share, canShare: jest.fn(() => true) };
+    await shareImageFile(REQUEST);
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({ url: REQUEST.url }));
+  });
+
+  test('a dismissed sheet reaches the caller as a failure', async () => {
+    const dismissed = Object.assign(new Error('Share canceled'), { name: 'AbortError' });
+    g.navigator = { share: jest.fn(async () => Promise.reject(dismissed)) };
+    await expect(shareImageFile(REQUEST)).rejects.toBe(dismissed);
+  });
+
+  test('no share sheet: the link is copied and a toast says so', async () => {
+    const writeText = jest.fn(async () => {});
+    g.navigator = { clipboard: { writeText } };
+    await shareImageFile(REQUEST);
+    expect(writeText).toHaveBeenCalledWith(REQUEST.url);
+    expect(showToast).toHaveBeenCalledWith(LINK_COPIED, 'success');
+  });
+
+  test('neither share sheet nor clipboard: a failure, no toast', async () => {
+    g.navigator = {};
+    await expect(shareImageFile(REQUEST)).rejects.toThrow();
+    expect(showToast).not.toHaveBeenCalled();
+  });
+});
