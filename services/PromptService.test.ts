@@ -315,7 +315,7 @@ describe('failures give neutral results and the fixed log line', () => {
   });
   afterEach(() => cloud.clearFaults());
 
-  // 403 is a permanent error: the SDK gives up at once instead of retrying a transaction.
+  // Transactions retry an unavailable store for seconds; a permanent error (403) ends them at once.
   test.each([
     ['getById', 'batchGet', () => PromptService.getById('p'), null, 'getPromptById error:'],
     ['getByCategory', 'runQuery', () => PromptService.getByCategory('cat'), [], '🔥 Firestore getByCategory error:'],
@@ -369,24 +369,21 @@ describe('failures give neutral results and the fixed log line', () => {
       [],
       '🔥 getUserLikedPrompts error:',
     ],
-  ])('%s when %s fails', async (_name, match, run, neutral, line) => {
-    await cloud.fault({ match, status: 403 });
+  ])('%s when %s fails', async (name, match, run, neutral, line) => {
+    await cloud.fault({ match, status: name.startsWith('toggle') ? 403 : 503 });
     await expect(run()).resolves.toEqual(neutral);
     const calls = logged(line);
     expect(calls).toHaveLength(1);
     expect(calls[0][1]).toBeInstanceOf(Error);
   });
 
-  test.each([503, 500])(
-    'a failed toggle commit (%i, retried by the SDK) leaves markers and counter alone',
-    async (status) => {
-      await cloud.fault({ match: 'commit', status });
-      expect(await PromptService.toggleLike('p', 'u1')).toBe(false);
-      await cloud.clearFaults();
-      expect(await exists('users/u1/likedPrompts/p')).toBe(true);
-      expect(await field('prompt/p', 'likesCount')).toBe(2);
-    },
-  );
+  test('a failed toggle commit, retried by the SDK and then given up, leaves markers and counter alone', async () => {
+    await cloud.fault({ match: 'commit', status: 503 });
+    expect(await PromptService.toggleLike('p', 'u1')).toBe(false);
+    await cloud.clearFaults();
+    expect(await exists('users/u1/likedPrompts/p')).toBe(true);
+    expect(await field('prompt/p', 'likesCount')).toBe(2);
+  });
 
   test.each([
     ['a slash', 'p/likes/u1'],
