@@ -3,42 +3,42 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { type LocalCloud, startLocalCloud } from '@/server/app';
 import { mintIdToken } from '@/server/auth/tokens';
 import { PREVIEW_SIZE } from '@/server/generation/providers/preview';
 import type { ImageProvider } from '@/server/generation/providers/types';
 import { appForm, jpegPhoto, type PhotoPart, postGenerate } from '@/server/generation/testing/forms';
 import { createMemoryContext } from '@/server/generation/testing/memoryContext';
-import { startTestService, type TestService } from '@/server/generation/testing/service';
-import { seedDemoData } from '@/server/seed';
+import { startTestService } from '@/server/generation/testing/service';
 
-let svc: TestService;
-let tmpDir: string;
+let cloud: LocalCloud;
+let dataDir: string;
 let token: string;
 let photo: PhotoPart;
 
 beforeAll(async () => {
-  tmpDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-gen-test-'));
-  svc = await startTestService({ tmpDir });
-  await seedDemoData(svc.ctx);
-  token = await mintIdToken(svc.ctx, 'alice', { email: 'alice@example.com' });
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-gen-test-'));
+  cloud = await startLocalCloud({ port: 0, dataDir, seed: true });
+  token = await mintIdToken(cloud.ctx, 'alice', { email: 'alice@example.com' });
   photo = await jpegPhoto();
 });
 afterAll(async () => {
-  await svc.close();
-  await rm(tmpDir, { recursive: true, force: true });
+  await cloud.close();
+  await rm(dataDir, { recursive: true, force: true });
 });
 
 const auth = (t = token) => ({ authorization: `Bearer ${t}` });
-const generations = () => svc.ctx.store.listDocuments('user_generations');
+const generations = () => cloud.ctx.store.listDocuments('user_generations');
 const generatedFiles = async (): Promise<string[]> => {
-  const root = path.join(svc.ctx.filesDir, 'generated');
+  const root = path.join(cloud.ctx.filesDir, 'generated');
   if (!existsSync(root)) return [];
   const out: string[] = [];
   for (const user of await readdir(root))
     for (const f of await readdir(path.join(root, user))) out.push(`${user}/${f}`);
   return out;
 };
-const fileOfUrl = (url: string) => path.join(svc.ctx.filesDir, url.slice(`${svc.url}/files/`.length));
+const fileOfUrl = (url: string) => path.join(cloud.ctx.filesDir, url.slice(`${cloud.url}/files/`.length));
+const spooled = () => readdir(path.join(dataDir, 'uploads'));
 
 /** Runs `fn` and checks that it left no record, no picture and no spooled upload behind. */
 async function expectNothingWritten(fn: () => Promise<void>) {
@@ -47,20 +47,25 @@ async function expectNothingWritten(fn: () => Promise<void>) {
   await fn();
   expect(generations().length).toBe(records);
   expect((await generatedFiles()).length).toBe(files);
-  expect(await readdir(tmpDir)).toEqual([]);
+  expect(await spooled()).toEqual([]);
 }
 
 describe('a valid request', () => {
   test('makes a picture from the photos and the template, stores it and records it for the caller', async () => {
     const before = Date.now();
-    const res = await postGenerate(svc.url, appForm([photo, await jpegPhoto(120, 80, '#d53a7b')]), {
+    const res = await postGenerate(cloud.url, appForm([photo, await jpegPhoto(120, 80, '#d53a7b')]), {
       ...auth(),
       'X-Prompt-Id': 'prompt-009',
     });
     expect(res.status).toBe(200);
     const imageUrl = (res.body.data as { imageUrl: string }).imageUrl;
-    expect(imageUrl).toMatch(new RegExp(`^${svc.url}/files/generated/alice/[A-Za-z0-9]{20}\\.jpg$`));
+    expect(imageUrl).toMatch(new RegExp(`^${cloud.url}/files/generated/alice/[A-Za-z0-9]{20}\\.jpg$`));
     expect(await sharp(fileOfUrl(imageUrl)).metadata()).toMatchObject({ format: 'jpeg', ...PREVIEW_SIZE });
+    const served = await fetch(imageUrl);
+    // Read to the end: an unread body keeps the connection busy and close() waiting.
+    await served.arrayBuffer();
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
 
     const records = generations().filter((r) => r.data.imageUrl === imageUrl);
     expect(records).toHaveLength(1);
@@ -74,11 +79,11 @@ describe('a valid request', () => {
       imageCount: 2,
     });
     expect((records[0].data.createdAt as Date).getTime()).toBeGreaterThanOrEqual(before - 1000);
-    expect(await readdir(tmpDir)).toEqual([]);
+    expect(await spooled()).toEqual([]);
   });
 
   test('without photos and without a template id makes a text-to-image picture and a record without promptId', async () => {
-    const res = await postGenerate(svc.url, appForm([]), auth());
+    const res = await postGenerate(cloud.url, appForm([]), auth());
     expect(res.status).toBe(200);
     const imageUrl = (res.body.data as { imageUrl: string }).imageUrl;
     const record = generations().find((r) => r.data.imageUrl === imageUrl);
@@ -88,7 +93,7 @@ describe('a valid request', () => {
 
   test('accepts the same request as a JSON body', async () => {
     const res = await postGenerate(
-      svc.url,
+      cloud.url,
       JSON.stringify({
         prompt: 'A lighthouse at dawn',
         type: 'text-to-image',
@@ -105,7 +110,7 @@ describe('the bearer token', () => {
     ['missing', async () => ({})],
     ['not a bearer value', async () => ({ authorization: 'Basic YWxpY2U6c2VjcmV0' })],
     ['malformed', async () => auth('not-a-jwt')],
-    ['expired', async () => auth(await mintIdToken(svc.ctx, 'alice', { ttlSeconds: -10 }))],
+    ['expired', async () => auth(await mintIdToken(cloud.ctx, 'alice', { ttlSeconds: -10 }))],
     [
       'signed by another key',
       async () => {
@@ -120,7 +125,7 @@ describe('the bearer token', () => {
   ])('%s: 401 with error and message, nothing written', async (_name, headers) => {
     const h = await headers();
     await expectNothingWritten(async () => {
-      const res = await postGenerate(svc.url, appForm([photo]), h);
+      const res = await postGenerate(cloud.url, appForm([photo]), h);
       expect(res.status).toBe(401);
       expect(res.body).toEqual({ error: expect.any(String), message: expect.any(String) });
     });
@@ -179,7 +184,7 @@ describe('bad forms are refused and write nothing', () => {
   ])('%s → %i', async (_name, status, make) => {
     const { body, headers } = await make();
     await expectNothingWritten(async () => {
-      const res = await postGenerate(svc.url, body, { ...auth(), ...headers });
+      const res = await postGenerate(cloud.url, body, { ...auth(), ...headers });
       expect(res.status).toBe(status);
       expect(res.body).toEqual({ error: expect.any(String), message: expect.any(String) });
     });
@@ -200,7 +205,7 @@ describe('bad forms are refused and write nothing', () => {
     expect(heavy.length).toBeGreaterThan(9 * 1024 * 1024);
     expect(heavy.length).toBeLessThanOrEqual(10 * 1024 * 1024);
     const p = { data: new Uint8Array(heavy), type: 'image/png', name: 'heavy.png' };
-    const res = await postGenerate(svc.url, appForm([p, p, p, p]), auth());
+    const res = await postGenerate(cloud.url, appForm([p, p, p, p]), auth());
     expect(res.status).toBe(200);
   });
 });
@@ -210,7 +215,7 @@ describe('concurrency', () => {
     const before = new Set(generations().map((r) => r.id));
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        postGenerate(svc.url, appForm([photo]), {
+        postGenerate(cloud.url, appForm([photo]), {
           ...auth(),
           'X-Prompt-Id': `prompt-${String(i + 1).padStart(3, '0')}`,
         }),
@@ -265,13 +270,15 @@ describe('failures after the form was read', () => {
 
   test('a record that cannot be written takes its picture with it', async () => {
     const files = (await generatedFiles()).length;
-    svc.ctx.store.failWrites = true;
+    const write = jest.spyOn(cloud.ctx.store, 'setDocument').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
     try {
-      const res = await postGenerate(svc.url, appForm([photo]), auth());
+      const res = await postGenerate(cloud.url, appForm([photo]), auth());
       expect(res.status).toBe(500);
       expect(res.body).toEqual({ error: 'Generation failed', message: expect.any(String) });
     } finally {
-      svc.ctx.store.failWrites = false;
+      write.mockRestore();
     }
     expect((await generatedFiles()).length).toBe(files);
   });
@@ -279,7 +286,7 @@ describe('failures after the form was read', () => {
 
 describe('legal pages', () => {
   test.each(['/legal/terms', '/legal/privacy'])('%s is an HTML page', async (p) => {
-    const res = await fetch(`${svc.url}${p}`);
+    const res = await fetch(`${cloud.url}${p}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await res.text()).toContain('<h1>');

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -28,7 +27,7 @@ export interface GenerationOptions {
   providers?: ProviderSet;
   /** Read for GEMINI_API_KEY, GEMINI_API_BASE and GEMINI_TIMEOUT_MS; process.env by default. */
   env?: NodeJS.ProcessEnv;
-  /** Where uploads are spooled while a request runs; the system temp folder by default. */
+  /** Where uploads are spooled while a request runs; "uploads" in the data folder by default. */
   tmpDir?: string;
 }
 
@@ -139,13 +138,24 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
   return async (app: FastifyInstance, ctx: LocalCloudContext) => {
     const verify = options.verifyToken ?? verifyIdToken;
     const providers = options.providers ?? providersFromEnv(options.env ?? process.env);
-    const tmpRoot = options.tmpDir ?? os.tmpdir();
+    const tmpRoot = options.tmpDir ?? path.join(ctx.settings.dataDir, 'uploads');
+    await mkdir(tmpRoot, { recursive: true });
 
     registerLegalPages(app);
 
     await app.register(async (scope) => {
-      // The limits also travel with each parse, in case the host registered the parser already.
-      if (!scope.hasRequestDecorator('parts')) await scope.register(multipart, { limits: MULTIPART_LIMITS });
+      // This route takes a multipart form or a JSON body, nothing else, whatever the host parses.
+      // (Were the multipart parser registered by the host already, its setup is kept; the limits
+      // travel with each parse anyway.)
+      if (!scope.hasRequestDecorator('parts')) {
+        scope.removeAllContentTypeParsers();
+        scope.addContentTypeParser(
+          'application/json',
+          { parseAs: 'string', bodyLimit: LIMITS.maxFieldBytes * 4 },
+          scope.getDefaultJsonParser('error', 'error'),
+        );
+        await scope.register(multipart, { limits: MULTIPART_LIMITS });
+      }
 
       scope.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
         const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

@@ -1,9 +1,13 @@
-import { readdir } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { type LocalCloud, startLocalCloud } from '@/server/app';
 import { createMemoryContext, type MemoryContext } from '@/server/generation/testing/memoryContext';
+import { resetDocuments } from '@/server/hooks/client';
 import { seedDemoData } from '@/server/seed';
 import { PROMPT_PICTURE_SIZE } from '@/server/seed/pictures';
+import { runSeedCommand } from '@/server/seed-cli';
 
 const BASE = 'http://127.0.0.1:8787';
 let ctx: MemoryContext;
@@ -94,7 +98,11 @@ test('countries name existing categories, and one falls back to the global list'
   expect(countries.length).toBeGreaterThanOrEqual(2);
   const categoryIds = new Set(list('categories').map((c) => c.id));
   for (const { data } of countries) {
-    expect(data).toEqual({ isoCode: expect.stringMatching(/^[A-Z]{2}$/), isDeleted: false, categories: expect.any(Array) });
+    expect(data).toEqual({
+      isoCode: expect.stringMatching(/^[A-Z]{2}$/),
+      isDeleted: false,
+      categories: expect.any(Array),
+    });
     for (const id of data.categories as string[]) expect(categoryIds.has(id)).toBe(true);
   }
   expect(countries.some((c) => (c.data.categories as string[]).length === 0)).toBe(true);
@@ -109,7 +117,11 @@ test('countries name existing categories, and one falls back to the global list'
 
 test('templates are numerous, varied and consistent with the catalogue', async () => {
   const prompts = list('prompt');
-  const activeCategories = new Set(list('categories').filter((c) => c.data.isActive).map((c) => c.id));
+  const activeCategories = new Set(
+    list('categories')
+      .filter((c) => c.data.isActive)
+      .map((c) => c.id),
+  );
   expect(prompts.filter((p) => activeCategories.has(p.data.categoryId as string)).length).toBeGreaterThanOrEqual(60);
   const requirements = new Set<number>();
   const models = new Set<string>();
@@ -169,4 +181,69 @@ test('seeding again replaces the same documents', async () => {
   const before = ctx.store.docs.size;
   await seedDemoData(ctx);
   expect(ctx.store.docs.size).toBe(before);
+});
+
+describe('in the running cloud', () => {
+  let cloud: LocalCloud;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-seed-test-'));
+    cloud = await startLocalCloud({ port: 0, dataDir, seed: true });
+  });
+  afterAll(async () => {
+    await cloud.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  test('the first start loads the catalogue, with addresses the cloud serves', async () => {
+    const settings = cloud.ctx.store.getDocument('app_settings/app_config');
+    expect(settings?.imageConfig).toEqual({ imageGenerationEndpoint: cloud.url, apiPrefix: 'api', apiVersion: 'v1' });
+    const prompt = cloud.ctx.store.getDocument('prompt/prompt-001');
+    expect(prompt?.createdAt).toBeInstanceOf(Date);
+    const category = cloud.ctx.store.getDocument('categories/portraits');
+    for (const [address, type] of [
+      [prompt?.url, 'image/jpeg'],
+      [category?.iconImage, 'image/png'],
+      [settings?.terms, 'text/html; charset=utf-8'],
+      [settings?.privacyPolicy, 'text/html; charset=utf-8'],
+    ]) {
+      const res = await fetch(address as string);
+      // Read to the end: an unread body keeps the connection busy and close() waiting.
+      await res.arrayBuffer();
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe(type);
+    }
+    expect(cloud.ctx.store.listDocuments('prompt').length).toBeGreaterThanOrEqual(60);
+  });
+
+  test('the seed command loads the data into a running cloud', async () => {
+    await resetDocuments(cloud.url);
+    expect(cloud.ctx.store.isEmpty()).toBe(true);
+    await runSeedCommand({ ...cloud.ctx.settings, port: cloud.port });
+    expect(cloud.ctx.store.listDocuments('prompt').length).toBeGreaterThanOrEqual(60);
+  });
+});
+
+test('the seed command writes into the data folder when no cloud is running', async () => {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-seed-offline-'));
+  try {
+    // A port nothing listens on: the command falls back to opening the folder itself.
+    const probe = await startLocalCloud({ port: 0, dataDir: path.join(dataDir, 'probe') });
+    const port = probe.port;
+    await probe.close();
+    const settings = { host: '127.0.0.1', port, dataDir, tokenTtlSeconds: 3600, projectId: 'demo-zentaro' };
+    expect(await runSeedCommand(settings)).toBe('offline');
+    const cloud = await startLocalCloud({ ...settings });
+    try {
+      const settingsDoc = cloud.ctx.store.getDocument('app_settings/app_config');
+      expect(settingsDoc?.imageConfig).toMatchObject({ imageGenerationEndpoint: `http://127.0.0.1:${port}` });
+      const res = await fetch(cloud.ctx.store.getDocument('prompt/prompt-010')?.url as string);
+      await res.arrayBuffer();
+      expect(res.status).toBe(200);
+    } finally {
+      await cloud.close();
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
 });
