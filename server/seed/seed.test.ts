@@ -57,7 +57,7 @@ test('the settings document has the fields the app reads, pointing at this cloud
     expect(Object.keys(banner)).toEqual(['promptId']);
     expect(ctx.store.getDocument(`prompt/${banner.promptId}`)).not.toBeNull();
   }
-  for (const d of settings?.fallbackModelSequence as unknown[]) {
+  for (const d of (settings?.fallbackModelSequence ?? []) as unknown[]) {
     expect(d).toEqual({ provider: expect.any(String), model: expect.any(String) });
   }
 });
