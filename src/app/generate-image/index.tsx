@@ -1,5 +1,157 @@
-import { ScreenPlaceholder } from '@/src/components/ScreenPlaceholder';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { tapHaptic } from '@/platform/haptics';
+import { openFeedbackMail } from '@/services/feedbackMail';
+import { generateImageActiveCount } from '@/src/app/generate-image/_component/activeGenerationCount';
+import { ImageGeneratorLoader } from '@/src/app/generate-image/_component/ImageGeneratorLoader';
+import { ImagePickerBottomSheet } from '@/src/app/generate-image/_component/ImagePickerBottomSheet';
+import { ReferenceImage } from '@/src/app/generate-image/_component/ReferenceImage';
+import {
+  buildTrackingEventBase,
+  NO_UPLOAD,
+  nonEmptyParam,
+  parseRequiredCount,
+  textParam,
+  trackingEvent,
+} from '@/src/app/generate-image/_component/routeParams';
+import { UploadSection } from '@/src/app/generate-image/_component/UploadSection';
+import { useGeneration } from '@/src/app/generate-image/_component/useGeneration';
+import { useImageAspectRatio } from '@/src/app/generate-image/_component/useImageAspectRatio';
+import { BackHeader } from '@/src/components/BackHeader';
+import { trackEvent } from '@/src/components/eventNames';
+import { GenerateButton } from '@/src/components/GenerateButton';
+import { GeneratedImageModal } from '@/src/components/GeneratedImageModal';
+import { Sparkles } from '@/src/components/icons/Sparkles';
+import { colors } from '@/src/components/theme';
+import { authStore } from '@/state/authStore';
 
 export default function GenerateImageScreen() {
-  return <ScreenPlaceholder name="GenerateImageScreen" />;
+  const params = useLocalSearchParams();
+  const insets = useSafeAreaInsets();
+
+  const id = nonEmptyParam(params.id);
+  const image = nonEmptyParam(params.image);
+  const prompt = textParam(params.prompt);
+  const title = nonEmptyParam(params.title);
+  const categoryName = nonEmptyParam(params.categoryName);
+  const preferredModel = textParam(params.preferredModel);
+  const parsedCount = parseRequiredCount(params.imageRequirement);
+  // Without a template id or with a damaged count the request could only go wrong: the template
+  // is shown, but nothing can be uploaded or sent.
+  const usable = Boolean(id) && parsedCount.valid;
+  const requiredCount = usable ? parsedCount.count : NO_UPLOAD;
+
+  const trackingEventBase = useMemo(() => buildTrackingEventBase(categoryName, title), [categoryName, title]);
+  const aspectRatio = useImageAspectRatio(image);
+
+  const generation = useGeneration({
+    counter: generateImageActiveCount,
+    requiredCount,
+    trackingEventBase,
+    getTemplate: () => ({ id, prompt, preferredModel }),
+    loginMessage: 'Please login to generate image',
+    verboseLog: true,
+  });
+  const { resultUrl, clearResult, clearRequestStamp, setLoaderVisible } = generation;
+
+  useFocusEffect(
+    useCallback(() => {
+      trackEvent('generate_image_view');
+      trackEvent(trackingEvent(trackingEventBase, '_upload_photo_view'));
+    }, [trackingEventBase]),
+  );
+
+  useEffect(() => {
+    if (resultUrl) trackEvent(trackingEvent(trackingEventBase, '_result_ready_view'));
+  }, [resultUrl, trackingEventBase]);
+
+  const handleProceedNew = useCallback(() => {
+    tapHaptic();
+    clearRequestStamp();
+    setLoaderVisible(false);
+    router.replace('/dashboard/tabs');
+  }, [clearRequestStamp, setLoaderVisible]);
+
+  const onCloseResult = useCallback(() => {
+    tapHaptic();
+    clearResult();
+    // This screen and the one beneath it; opened alone (from a notification) it falls back home.
+    if (router.canDismiss()) router.dismiss(2);
+    else router.replace('/dashboard/tabs');
+  }, [clearResult]);
+
+  const onFeedback = useCallback(() => {
+    void openFeedbackMail(authStore.getState().userData?.id);
+  }, []);
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader title={title ?? 'Generate'} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.content, { paddingBottom: 110 + insets.bottom }]}
+        showsVerticalScrollIndicator={false}
+      >
+        <ReferenceImage uri={image} aspectRatio={aspectRatio} />
+        <UploadSection
+          variant="grid"
+          requiredCount={requiredCount}
+          slots={generation.slots}
+          onPressSlot={generation.openPickerOptions}
+          onRemove={generation.removeImage}
+        />
+      </ScrollView>
+
+      {usable ? (
+        <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 10 }]}>
+          <GenerateButton
+            title="Generate Image"
+            size="lg"
+            animate
+            leftIcon={<Sparkles size={18} color={colors.white} />}
+            onPress={generation.handleGenerate}
+          />
+        </View>
+      ) : null}
+
+      <ImagePickerBottomSheet
+        visible={generation.pickerVisible}
+        onClose={generation.closePicker}
+        onCamera={generation.handleCamera}
+        onGallery={generation.handleGallery}
+      />
+      <GeneratedImageModal
+        visible={Boolean(resultUrl)}
+        imageUrl={resultUrl}
+        onClose={onCloseResult}
+        onFeedback={onFeedback}
+        trackingEventBase={trackingEventBase}
+      />
+      <ImageGeneratorLoader
+        visible={generation.loaderVisible}
+        onProceedNew={handleProceedNew}
+        trackingEventBase={trackingEventBase}
+        activeGenerationCount={generation.activeCount}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 8 },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: 12,
+    paddingHorizontal: 16,
+    backgroundColor: colors.background,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+});
