@@ -33,6 +33,8 @@ module.exports = {
       testMatch: ['<rootDir>/{src,services,network,state,platform,config}/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/jest/setup.ts'],
       resolver: '<rootDir>/jest/resolver.js',
+      // firebase ships one .mjs file that the preset's transform does not cover.
+      transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },

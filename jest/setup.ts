@@ -31,3 +31,7 @@ if (!process.env.ZENTARO_LOCAL_CLOUD_URL_FIXED) {
   ]).toString();
   process.env.ZENTARO_LOCAL_CLOUD_URL = `http://127.0.0.1:${port}`;
 }
+
+// The preset's fetch is a stub over a mocked XMLHttpRequest that never reaches a socket; the SDK and
+// the local cloud hooks need Node's own.
+globalThis.fetch = require('node:vm').runInThisContext('fetch');

@@ -5,10 +5,6 @@ import { type DeviceLocale, getPreferredLocales } from '@/platform/locale';
 import { log } from '@/platform/log';
 import { PromptService, preferredModelOf, toPromptRecord } from '@/services/PromptService';
 
-// The app project does not transform firebase's one .mjs file; its build-time defaults are not needed here.
-jest.mock('../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
-  getDefaultsFromPostinstall: () => undefined,
-}));
 jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
 jest.mock('@/platform/locale', () => ({ getPreferredLocales: jest.fn(() => null) }));
 
@@ -16,9 +12,6 @@ const logMock = jest.mocked(log);
 const localesMock = jest.mocked(getPreferredLocales);
 
 setLogLevel('silent');
-
-// The Expo preset swaps in a native-backed fetch that cannot reach a socket; talk through Node's own.
-globalThis.fetch = require('node:vm').runInThisContext('fetch');
 
 let cloud: TestCloud;
 beforeAll(async () => {
