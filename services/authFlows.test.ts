@@ -183,8 +183,27 @@ test.each([
   expect(error.message).toBe(message);
   if (kind === 'no ID token') expect(error.code).toBe(GOOGLE_ID_TOKEN_MISSING);
   else expect(auth.currentUser).not.toBeNull();
-  expect(logMock).toHaveBeenCalledWith('Global Google Login Failed:', error);
+  expect(logMock).toHaveBeenCalledWith('Global Google Login Failed:', {
+    name: 'Error',
+    message,
+    ...(kind === 'no ID token' ? { name: 'CodedError', code: GOOGLE_ID_TOKEN_MISSING } : {}),
+  });
   expect(authStore.getState().userData).toBeNull();
+});
+
+test('an authentication error goes to the log without its custom data', async () => {
+  const error = Object.assign(new Error('Firebase: Error (auth/account-exists-with-different-credential).'), {
+    code: 'auth/account-exists-with-different-credential',
+    customData: { _tokenResponse: { oauthIdToken: 'secret-provider-token' } },
+  });
+  providerSignIn.mockRejectedValueOnce(error);
+  await expect(performFullGoogleLogin()).rejects.toBe(error);
+  expect(logMock).toHaveBeenCalledWith('Global Google Login Failed:', {
+    name: 'Error',
+    code: 'auth/account-exists-with-different-credential',
+    message: error.message,
+  });
+  expect(logged('secret-provider-token')).toBe(false);
 });
 
 test('a failing login-history write fails the login after the device and user record were written', async () => {

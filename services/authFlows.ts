@@ -49,6 +49,16 @@ export function isMaxAccountsError(error: unknown): boolean {
   return error instanceof Error && error.message === MAX_ACCOUNTS_REACHED;
 }
 
+/**
+ * An error as it may go to the log. Errors of the authentication service can carry the provider's
+ * token response in their custom data, so only name, code and message are kept.
+ */
+export function loggableError(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const code = (error as { code?: unknown }).code;
+  return { name: error.name, ...(code === undefined ? {} : { code }), message: error.message };
+}
+
 export interface AppleSignInResult {
   user: User;
   appleProfile: AppleProfile | null;
@@ -103,7 +113,7 @@ async function signOutEverywhere(): Promise<void> {
     try {
       await step();
     } catch (error) {
-      log(`[GoogleAuth] Google ${name} after device limit failed:`, error);
+      log(`[GoogleAuth] Google ${name} after device limit failed:`, loggableError(error));
     }
   }
 }
@@ -114,7 +124,7 @@ async function signOutEverywhere(): Promise<void> {
  */
 export async function performFullGoogleLogin(): Promise<UserRecord | null> {
   try {
-    logAnalyticsEvent('login_google_tap').catch(() => {});
+    await logAnalyticsEvent('login_google_tap').catch(() => {});
     const user = await signInWithGoogle();
     if (!user) return null;
 
@@ -132,14 +142,14 @@ export async function performFullGoogleLogin(): Promise<UserRecord | null> {
 
     const record = await UserService.getOrCreate(user);
     const deviceId = await getDeviceId();
-    registerPushTokenInBackground(deviceId, (error) => log('Push token error:', error));
+    registerPushTokenInBackground(deviceId, (error) => log('Push token error:', loggableError(error)));
     await LoginHistoryService.addLogin(user.uid, deviceId);
     authStore.getState().setUserData(record);
-    logAnalyticsEvent('login_google_success').catch(() => {});
+    await logAnalyticsEvent('login_google_success').catch(() => {});
     showToast('Login Successfully', 'success');
     return record;
   } catch (error) {
-    log('Global Google Login Failed:', error);
+    log('Global Google Login Failed:', loggableError(error));
     throw error;
   }
 }
