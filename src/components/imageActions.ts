@@ -1,11 +1,12 @@
-import { config } from '@/config';
-import { getDeviceInfo } from '@/platform/device';
 import { openAppSettings } from '@/platform/linking';
 import { log } from '@/platform/log';
 import { getMediaPermission, requestMediaPermission, saveImageFile, shareImageFile } from '@/platform/media';
+import { storeListingUrl } from '@/platform/storeLinkUrls';
 import { showToast } from '@/platform/toast';
 import type { AlertButton } from '@/src/components/AlertProvider';
 import { buildEventName, trackEvent } from '@/src/components/eventNames';
+
+export { storeListingUrl };
 
 export const SHARE_TITLE = 'Share AI Image';
 export const SHARE_TEXT = 'Check out this amazing image I generated with Zentaro - AI! 🎨✨';
@@ -21,11 +22,6 @@ export function trackingEventName(base: string | undefined, suffix: string): str
 export function trackWithBase(base: string | undefined, suffix: string): void {
   const name = trackingEventName(base, suffix);
   if (name) trackEvent(name);
-}
-
-/** The app's store listing, for shared links. */
-export function storeListingUrl(packageId: string = getDeviceInfo().packageId || 'com.zentaro.ai'): string {
-  return `${config.storeHost.replace(/\/+$/, '')}/store/apps/details?id=${encodeURIComponent(packageId)}`;
 }
 
 export function shareMessage(link: string = storeListingUrl()): string {
