@@ -97,6 +97,7 @@ export default function CategoryDetailScreen() {
           {trending.length > 0 ? <TrendingImageCarousel images={trending} onPressImage={onTrendingPress} /> : null}
           {mostSearched.length > 0 ? <MostSearchedRow items={mostSearched} /> : null}
           {shownSections.map((section, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: subcategory sections carry no id; the feed fixes their order
             <SubcategoryRow key={`${section.title}:${i}`} section={section} />
           ))}
         </ScrollView>
