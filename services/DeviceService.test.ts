@@ -9,11 +9,6 @@ import { installNodeFetch } from '@/services/testing/nodeFetch';
 import type { AppSettings } from '@/services/types';
 import type { AuthAccount } from '@/services/UserService';
 
-// The app project does not transform firebase's one .mjs file; its build-time defaults are not needed here.
-jest.mock('../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
-  getDefaultsFromPostinstall: () => undefined,
-}));
-
 jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
 
 installNodeFetch();

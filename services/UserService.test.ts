@@ -8,10 +8,6 @@ import { issuerToken } from '@/services/testing/issuerToken';
 import { installNodeFetch } from '@/services/testing/nodeFetch';
 import { type AuthAccount, UserService } from '@/services/UserService';
 
-// The app project does not transform firebase's one .mjs file; its build-time defaults are not needed here.
-jest.mock('../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
-  getDefaultsFromPostinstall: () => undefined,
-}));
 jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
 jest.mock('@/platform/googleSignIn', () => ({ googleSignOut: jest.fn(async () => undefined) }));
 

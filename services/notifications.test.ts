@@ -23,10 +23,6 @@ import {
   startPushHandlers,
 } from '@/services/notifications';
 
-// The app project does not transform firebase's one .mjs file; its build-time defaults are not needed here.
-jest.mock('../node_modules/@firebase/util/dist/postinstall.mjs', () => ({
-  getDefaultsFromPostinstall: () => undefined,
-}));
 jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
 
 const logMock = jest.mocked(log);

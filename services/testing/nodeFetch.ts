@@ -1,6 +1,6 @@
-// Tests only. The Expo preset swaps in a native-backed fetch that cannot reach a socket, so tests talk
-// through Node's own. Node parses JSON bodies in its own realm, whose arrays and objects the SDK refuses
-// as "custom" values when a read record is written back; bodies are therefore parsed in the test's realm.
+// Tests only. Node's fetch parses JSON bodies in Node's own realm, whose arrays and objects the SDK
+// refuses as "custom" values when a record that was read is written back (the device record is).
+// This wraps it so that bodies are parsed in the test's realm.
 export function installNodeFetch(): void {
   const nodeFetch: typeof fetch = require('node:vm').runInThisContext('fetch');
   globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
