@@ -105,7 +105,7 @@ function captionSvg(prompt: string, modelName: string): Buffer {
     )
     .join('');
   return Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><defs><linearGradient id="c" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.75"/></linearGradient></defs><rect y="${H - 200}" width="${W}" height="200" fill="url(#c)"/><text x="40" y="${H - 134}" font-family="DejaVu Sans, sans-serif" font-size="16" font-weight="bold" letter-spacing="3" fill="#ffd27a">PREVIEW</text>${lines}<text x="40" y="${H - 24}" font-family="DejaVu Sans, sans-serif" font-size="15" fill="#fff" opacity="0.7">${escapeXml(modelName)}</text></svg>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><defs><linearGradient id="c" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#0b0b12" stop-opacity="0"/><stop offset="0.4" stop-color="#0b0b12" stop-opacity="0.88"/><stop offset="1" stop-color="#0b0b12" stop-opacity="0.94"/></linearGradient></defs><rect y="${H - 250}" width="${W}" height="250" fill="url(#c)"/><text x="40" y="${H - 134}" font-family="DejaVu Sans, sans-serif" font-size="16" font-weight="bold" letter-spacing="3" fill="#ffd27a">PREVIEW</text>${lines}<text x="40" y="${H - 24}" font-family="DejaVu Sans, sans-serif" font-size="15" fill="#fff" opacity="0.7">${escapeXml(modelName)}</text></svg>`,
   );
 }
 

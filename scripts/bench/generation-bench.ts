@@ -1,0 +1,155 @@
+// The generation service on this machine: one request with two 12-megapixel photos through the
+// preview provider, end to end, and the service's upload throughput for two 5 MB photos against a
+// bare socket sink. Prints figures only. Run: npx tsx scripts/bench/generation-bench.ts [rounds]
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { startLocalCloud } from '@/server/app';
+import { mintIdToken } from '@/server/auth/tokens';
+
+const rounds = Number(process.argv[2] ?? 7);
+const MB = 1024 * 1024;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const fmt = (xs: number[]) =>
+  `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
+
+/** A camera-like 4000×3000 JPEG: smooth light with detail, so it compresses as photos do. */
+async function cameraPhoto(seed: number): Promise<Buffer> {
+  const W = 4000;
+  const H = 3000;
+  const hue = (seed * 137) % 360;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},45%,35%)"/><stop offset="1" stop-color="hsl(${(hue + 60) % 360},55%,70%)"/></linearGradient></defs><rect width="${W}" height="${H}" fill="url(#g)"/><circle cx="${W / 2}" cy="${H * 0.4}" r="${H * 0.22}" fill="#e8b990"/><rect x="${W * 0.3}" y="${H * 0.6}" width="${W * 0.4}" height="${H * 0.4}" rx="300" fill="#2c3e50"/></svg>`;
+  const base = await sharp(Buffer.from(svg)).raw().toBuffer({ resolveWithObject: true });
+  const noise = await sharp({
+    create: {
+      width: W,
+      height: H,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 0, sigma: 14 },
+    },
+  })
+    .raw()
+    .toBuffer();
+  const px = base.data;
+  const ch = base.info.channels;
+  for (let i = 0, j = 0; i < px.length; i += ch, j += 3) {
+    for (let c = 0; c < 3; c++) px[i + c] = Math.max(0, Math.min(255, px[i + c] + noise[j + c] - 7));
+  }
+  return sharp(px, { raw: { width: W, height: H, channels: ch } })
+    .removeAlpha()
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+function form(photos: Buffer[], fields: Record<string, string> = {}): FormData {
+  const f = new FormData();
+  const values: Record<string, string> = {
+    prompt: 'Turn the two people into a royal wedding portrait in a grand palace hall',
+    type: 'image-to-image',
+    saveToFile: 'true',
+    saveToFirebase: 'true',
+    preferredModel: '{"provider":"gemini","model":"gemini-2.5-flash-image"}',
+    defaultModel: '{}',
+    forceDefaultModel: 'false',
+    fallbackModelSequence: '[]',
+    options: '{}',
+    ...fields,
+  };
+  for (const [k, v] of Object.entries(values)) f.append(k, v);
+  photos.forEach((p, i) => {
+    f.append('images', new Blob([new Uint8Array(p)], { type: 'image/jpeg' }), `IMG_000${i + 1}.jpg`);
+  });
+  return f;
+}
+
+async function main() {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-gen-bench-'));
+  delete process.env.GEMINI_API_KEY;
+  const cloud = await startLocalCloud({ port: 0, dataDir, seed: true });
+  const token = await mintIdToken(cloud.ctx, 'bench-user');
+  const url = `${cloud.url}/api/v1/images/generate`;
+  const headers = { authorization: `Bearer ${token}`, 'X-Prompt-Id': 'prompt-053' };
+  try {
+    const photos = await Promise.all([cameraPhoto(1), cameraPhoto(2)]);
+    const meta = await sharp(photos[0]).metadata();
+    console.log(
+      `photos: 2 × ${meta.width}×${meta.height} JPEG (${(((meta.width ?? 0) * (meta.height ?? 0)) / 1e6).toFixed(1)} MP), ` +
+        `${(photos[0].length / MB).toFixed(2)} MB + ${(photos[1].length / MB).toFixed(2)} MB`,
+    );
+
+    // One warm-up request: first use of sharp's decoders and the code paths.
+    await (await fetch(url, { method: 'POST', body: form(photos), headers })).json();
+
+    const answer: number[] = [];
+    const withPicture: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const t0 = performance.now();
+      const res = await fetch(url, { method: 'POST', body: form(photos), headers });
+      const body = (await res.json()) as { data?: { imageUrl?: string } };
+      const t1 = performance.now();
+      if (!body.data?.imageUrl) throw new Error(`generation failed: ${JSON.stringify(body)}`);
+      await (await fetch(body.data.imageUrl)).arrayBuffer();
+      const t2 = performance.now();
+      answer.push(t1 - t0);
+      withPicture.push(t2 - t0);
+    }
+    console.log(`generate, two 12 MP photos, preview provider (${rounds} rounds):`);
+    console.log(`  request → answer:            ${fmt(answer)}   goal ≤ 1000 ms`);
+    console.log(`  request → picture downloaded: ${fmt(withPicture)}`);
+
+    // Upload alone: two 5 MB photos streamed in and spooled to disk; a "text-to-image" type with
+    // photos makes the service refuse the form only after it has read all of it.
+    const five = [randomBytes(5 * MB), randomBytes(5 * MB)];
+    const total = five[0].length + five[1].length;
+    const uploadForm = () => form(five, { type: 'text-to-image' });
+    const serialised = new Response(uploadForm());
+    const contentType = serialised.headers.get('content-type') ?? '';
+    const rawBody = Buffer.from(await serialised.arrayBuffer());
+
+    const sink = createServer((req, res) => {
+      req.on('data', () => {});
+      req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'));
+    });
+    await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
+    const sinkUrl = `http://127.0.0.1:${(sink.address() as AddressInfo).port}/`;
+
+    const time = async (target: string, body: () => BodyInit, extra: Record<string, string> = {}) => {
+      const xs: number[] = [];
+      for (let i = 0; i < rounds + 1; i++) {
+        const t0 = performance.now();
+        const res = await fetch(target, { method: 'POST', body: body(), headers: { ...headers, ...extra } });
+        await res.arrayBuffer();
+        if (target === url && res.status !== 400) throw new Error(`upload probe answered ${res.status}`);
+        if (i > 0) xs.push(performance.now() - t0);
+      }
+      return xs;
+    };
+    const service = await time(url, () => rawBody, { 'content-type': contentType });
+    const serviceForm = await time(url, uploadForm);
+    const bare = await time(sinkUrl, () => rawBody, { 'content-type': contentType });
+    sink.close();
+    const rate = (xs: number[]) => `${(total / MB / (median(xs) / 1000)).toFixed(0)} MB/s`;
+    console.log(`upload, two 5 MB photos (${(rawBody.length / MB).toFixed(2)} MB body, ${rounds} rounds):`);
+    console.log(`  service, encoded body:  ${fmt(service)}  ${rate(service)}`);
+    console.log(`  service, FormData body: ${fmt(serviceForm)}  ${rate(serviceForm)}`);
+    console.log(`  bare socket sink:       ${fmt(bare)}  ${rate(bare)}`);
+    console.log(`  service / sink:         ${(median(service) / median(bare)).toFixed(2)}`);
+  } finally {
+    await cloud.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
