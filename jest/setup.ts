@@ -34,4 +34,4 @@ if (!process.env.ZENTARO_LOCAL_CLOUD_URL_FIXED) {
 
 // The preset's fetch is a stub over a mocked XMLHttpRequest that never reaches a socket; the SDK and
 // the local cloud hooks need Node's own.
-globalThis.fetch = require('node:vm').runInThisContext('fetch');
+require('./nodeFetch').installNodeFetch();

@@ -5,13 +5,11 @@ import { db } from '@/platform/firebase';
 import { log } from '@/platform/log';
 import { DeviceService, MAX_ACCOUNTS_REACHED } from '@/services/DeviceService';
 import { LoginHistoryService } from '@/services/LoginHistoryService';
-import { installNodeFetch } from '@/services/testing/nodeFetch';
 import type { AppSettings } from '@/services/types';
 import type { AuthAccount } from '@/services/UserService';
 
 jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
 
-installNodeFetch();
 setLogLevel('silent');
 
 let cloud: TestCloud;

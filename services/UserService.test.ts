@@ -5,13 +5,11 @@ import { auth, db } from '@/platform/firebase';
 import { googleSignOut } from '@/platform/googleSignIn';
 import { log } from '@/platform/log';
 import { issuerToken } from '@/services/testing/issuerToken';
-import { installNodeFetch } from '@/services/testing/nodeFetch';
 import { type AuthAccount, UserService } from '@/services/UserService';
 
 jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
 jest.mock('@/platform/googleSignIn', () => ({ googleSignOut: jest.fn(async () => undefined) }));
 
-installNodeFetch();
 setLogLevel('silent');
 
 let cloud: TestCloud;

@@ -21,7 +21,6 @@ import {
 } from '@/services/authFlows';
 import { LoginHistoryService } from '@/services/LoginHistoryService';
 import { issuerToken } from '@/services/testing/issuerToken';
-import { installNodeFetch } from '@/services/testing/nodeFetch';
 import { authStore } from '@/state/authStore';
 
 jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
@@ -38,7 +37,6 @@ jest.mock('@/platform/googleSignIn', () => ({
 
 jest.mock('@/platform/issuerSignIn', () => ({ openIssuerSignIn: jest.fn() }));
 
-installNodeFetch();
 setLogLevel('silent');
 
 const providerSignIn = jest.mocked(googleProviderSignIn);
