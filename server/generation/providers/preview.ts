@@ -14,22 +14,23 @@ interface Box {
 }
 
 const M = 48;
+// Tiles end above the caption band (the lowest 200 px).
 const LAYOUTS: Record<number, Box[]> = {
-  1: [{ x: 114, y: 72, w: 540, h: 660 }],
+  1: [{ x: 114, y: 56, w: 540, h: 660 }],
   2: [
-    { x: M, y: 150, w: 320, h: 460 },
-    { x: 400, y: 150, w: 320, h: 460 },
+    { x: M, y: 140, w: 320, h: 460 },
+    { x: 400, y: 140, w: 320, h: 460 },
   ],
   3: [
-    { x: M, y: 56, w: 672, h: 380 },
-    { x: M, y: 464, w: 320, h: 300 },
-    { x: 400, y: 464, w: 320, h: 300 },
+    { x: M, y: 40, w: 672, h: 360 },
+    { x: M, y: 424, w: 320, h: 320 },
+    { x: 400, y: 424, w: 320, h: 320 },
   ],
   4: [
-    { x: M, y: 56, w: 320, h: 350 },
-    { x: 400, y: 56, w: 320, h: 350 },
-    { x: M, y: 430, w: 320, h: 350 },
-    { x: 400, y: 430, w: 320, h: 350 },
+    { x: M, y: 40, w: 320, h: 340 },
+    { x: 400, y: 40, w: 320, h: 340 },
+    { x: M, y: 404, w: 320, h: 340 },
+    { x: 400, y: 404, w: 320, h: 340 },
   ],
 };
 
@@ -105,7 +106,7 @@ function captionSvg(prompt: string, modelName: string): Buffer {
     )
     .join('');
   return Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><defs><linearGradient id="c" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#0b0b12" stop-opacity="0"/><stop offset="0.4" stop-color="#0b0b12" stop-opacity="0.88"/><stop offset="1" stop-color="#0b0b12" stop-opacity="0.94"/></linearGradient></defs><rect y="${H - 250}" width="${W}" height="250" fill="url(#c)"/><text x="40" y="${H - 134}" font-family="DejaVu Sans, sans-serif" font-size="16" font-weight="bold" letter-spacing="3" fill="#ffd27a">PREVIEW</text>${lines}<text x="40" y="${H - 24}" font-family="DejaVu Sans, sans-serif" font-size="15" fill="#fff" opacity="0.7">${escapeXml(modelName)}</text></svg>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><defs><linearGradient id="c" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#0b0b12" stop-opacity="0"/><stop offset="0.3" stop-color="#0b0b12" stop-opacity="0.93"/><stop offset="1" stop-color="#0b0b12" stop-opacity="0.97"/></linearGradient></defs><rect y="${H - 200}" width="${W}" height="200" fill="url(#c)"/><text x="40" y="${H - 134}" font-family="DejaVu Sans, sans-serif" font-size="16" font-weight="bold" letter-spacing="3" fill="#ffd27a">PREVIEW</text>${lines}<text x="40" y="${H - 24}" font-family="DejaVu Sans, sans-serif" font-size="15" fill="#fff" opacity="0.7">${escapeXml(modelName)}</text></svg>`,
   );
 }
 
