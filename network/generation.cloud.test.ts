@@ -1,12 +1,12 @@
 import { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 import { collection, getDocs, limit, query, setLogLevel, where } from 'firebase/firestore/lite';
 import { startTestCloud, type TestCloud } from '@/jest/localCloud';
+import { installNodeFetch } from '@/jest/nodeFetch';
 import { buildGenerationForm, ImageAPI, readGeneratedImageUrl } from '@/network/ImageAPI';
 import { ImageEndpoints } from '@/network/ImageEndpoints';
 import { auth, db } from '@/platform/firebase';
 import { AppSettingsService } from '@/services/AppSettingsService';
 import { issuerToken } from '@/services/testing/issuerToken';
-import { installNodeFetch } from '@/jest/nodeFetch';
 import { appStore } from '@/state/appStore';
 
 // The app project does not transform firebase's one .mjs file; its build-time defaults are not needed here.
@@ -44,11 +44,11 @@ afterAll(async () => {
   await cloud.stop();
 });
 
-async function generate() {
+async function generate(photos: string[] = [photoUrl]) {
   const form = await buildGenerationForm({
     prompt: template.prompt,
     appSettings: appStore.getState().appSettings,
-    photos: [photoUrl],
+    photos,
   });
   return ImageAPI.generateImageMultipart(form, { promptId: template.id });
 }
@@ -86,11 +86,13 @@ test('a 401 from the service is answered by one retry with a freshly issued toke
   }
 });
 
+// Without photos: the service refuses an unauthenticated upload without reading it and closes the
+// connection, so a client still writing a photo may see a broken pipe instead of the answer.
 test('signed out: the service refuses, and the answer carries its error for the dialog', async () => {
   const user = auth.currentUser;
   await signOut(auth);
   try {
-    const answer = await generate();
+    const answer = await generate([]);
     expect(() => readGeneratedImageUrl(answer)).toThrow();
     expect(answer.error || answer.message).toBeTruthy();
   } finally {
