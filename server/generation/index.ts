@@ -139,6 +139,8 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
     const verify = options.verifyToken ?? verifyIdToken;
     const providers = options.providers ?? providersFromEnv(options.env ?? process.env);
     const tmpRoot = options.tmpDir ?? path.join(ctx.settings.dataDir, 'uploads');
+    // Spools left by a process that died mid-request are nobody's now.
+    if (!options.tmpDir) await rm(tmpRoot, { recursive: true, force: true });
     await mkdir(tmpRoot, { recursive: true });
 
     registerLegalPages(app);
@@ -281,7 +283,12 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
       const relative = `generated/${userFolder(uid)}/${id}.${ext}`;
       const filePath = path.join(ctx.filesDir, relative);
       await mkdir(path.dirname(filePath), { recursive: true });
-      await writeFile(filePath, result.picture.data, { flag: 'wx' });
+      try {
+        await writeFile(filePath, result.picture.data, { flag: 'wx' });
+      } catch (err) {
+        await unlink(filePath).catch(() => {});
+        throw err;
+      }
       const imageUrl = `${ctx.baseUrl()}/files/${relative}`;
       if (form.saveToFirebase) {
         try {
