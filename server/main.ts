@@ -4,7 +4,11 @@ import { hasWebApp } from '@/server/files';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
-  const cloud = await startLocalCloud({ ...settings, seed: process.env.LOCAL_CLOUD_SEED !== '0', logger: process.env.LOCAL_CLOUD_LOG === '1' });
+  const cloud = await startLocalCloud({
+    ...settings,
+    seed: process.env.LOCAL_CLOUD_SEED !== '0',
+    logger: process.env.LOCAL_CLOUD_LOG === '1',
+  });
   console.log(`Local cloud serving on ${cloud.url}`);
   console.log(
     hasWebApp(settings.webDir)

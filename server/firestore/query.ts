@@ -8,6 +8,7 @@ import {
   type Fields,
   getPath,
   isNaNValue,
+  isPlainName,
   type NormalizeOptions,
   normalizeValue,
   parseFieldPath,
@@ -34,6 +35,7 @@ interface Cursor {
 }
 
 export interface CompiledQuery {
+  order: DocOrder;
   collectionId: string;
   allDescendants: boolean;
   filter: ((doc: StoredDoc) => boolean) | null;
@@ -71,6 +73,25 @@ function fieldValue(doc: StoredDoc, field: FieldRef): Value | undefined {
   return field === null ? { referenceValue: doc.name } : getPath(doc.fields, field);
 }
 
+function docGetter(field: FieldRef): (doc: StoredDoc) => Value | undefined {
+  if (field === null) return (doc) => ({ referenceValue: doc.name });
+  if (field.length === 1 && isPlainName(field[0])) {
+    const key = field[0];
+    return (doc) => doc.fields[key];
+  }
+  return (doc) => getPath(doc.fields, field);
+}
+
+/** The texts of a list that holds only texts (the common case), for set lookups. */
+function textsOnly(values: readonly Value[]): Set<string> | null {
+  const out = new Set<string>();
+  for (const v of values) {
+    if (v.stringValue === undefined) return null;
+    out.add(v.stringValue);
+  }
+  return out;
+}
+
 const isNull = (v: Value) => v.nullValue !== undefined;
 function compileFieldFilter(raw: Record<string, unknown>, opts: NormalizeOptions, where: string) {
   const { field } = fieldRef(raw.field, where);
@@ -82,14 +103,19 @@ function compileFieldFilter(raw: Record<string, unknown>, opts: NormalizeOptions
     }
     return operand.arrayValue.values;
   };
-  const get = (doc: StoredDoc) => fieldValue(doc, field);
+  const get = docGetter(field);
   const ranged = (test: (c: number) => boolean) => (doc: StoredDoc) => {
     const v = get(doc);
     return v !== undefined && sameTypeOrder(v, operand) && test(compareValues(v, operand));
   };
   switch (op) {
-    case 'EQUAL':
+    case 'EQUAL': {
+      const text = operand.stringValue;
+      if (text !== undefined) return (doc: StoredDoc) => get(doc)?.stringValue === text;
+      const flag = operand.booleanValue;
+      if (flag !== undefined) return (doc: StoredDoc) => get(doc)?.booleanValue === flag;
       return ranged((c) => c === 0);
+    }
     case 'LESS_THAN':
       return ranged((c) => c < 0);
     case 'LESS_THAN_OR_EQUAL':
@@ -103,13 +129,30 @@ function compileFieldFilter(raw: Record<string, unknown>, opts: NormalizeOptions
         const v = get(doc);
         return v !== undefined && !isNull(v) && compareValues(v, operand) !== 0;
       };
-    case 'ARRAY_CONTAINS':
+    case 'ARRAY_CONTAINS': {
+      const text = operand.stringValue;
+      if (text !== undefined) {
+        return (doc: StoredDoc) => {
+          const items = get(doc)?.arrayValue?.values;
+          if (items === undefined) return false;
+          for (let i = 0; i < items.length; i++) if (items[i].stringValue === text) return true;
+          return false;
+        };
+      }
       return (doc: StoredDoc) => {
         const v = get(doc);
         return v?.arrayValue !== undefined && arrayContains(v.arrayValue.values, operand);
       };
+    }
     case 'IN': {
       const values = list();
+      const texts = textsOnly(values);
+      if (texts) {
+        return (doc: StoredDoc) => {
+          const s = get(doc)?.stringValue;
+          return s !== undefined && texts.has(s);
+        };
+      }
       return (doc: StoredDoc) => {
         const v = get(doc);
         return v !== undefined && arrayContains(values, v);
@@ -125,6 +168,18 @@ function compileFieldFilter(raw: Record<string, unknown>, opts: NormalizeOptions
     }
     case 'ARRAY_CONTAINS_ANY': {
       const values = list();
+      const texts = textsOnly(values);
+      if (texts) {
+        return (doc: StoredDoc) => {
+          const items = get(doc)?.arrayValue?.values;
+          if (items === undefined) return false;
+          for (let i = 0; i < items.length; i++) {
+            const s = items[i].stringValue;
+            if (s !== undefined && texts.has(s)) return true;
+          }
+          return false;
+        };
+      }
       return (doc: StoredDoc) => {
         const v = get(doc);
         return v?.arrayValue?.values.some((item) => arrayContains(values, item)) === true;
@@ -137,7 +192,7 @@ function compileFieldFilter(raw: Record<string, unknown>, opts: NormalizeOptions
 
 function compileUnaryFilter(raw: Record<string, unknown>, where: string) {
   const { field } = fieldRef(raw.field, where);
-  const get = (doc: StoredDoc) => fieldValue(doc, field);
+  const get = docGetter(field);
   switch (raw.op) {
     case 'IS_NULL':
       return (doc: StoredDoc) => get(doc)?.nullValue !== undefined;
@@ -190,8 +245,18 @@ function compileFilter(
       const list = body.filters;
       if (!Array.isArray(list)) throw invalidArgument(`Invalid composite filter at ${where}`);
       const parts = list.map((f, i) => compileFilter(f, opts, `${where}.filters[${i}]`, inequalities));
-      if (body.op === 'AND') return (doc) => parts.every((p) => p(doc));
-      if (body.op === 'OR') return (doc) => parts.length === 0 || parts.some((p) => p(doc));
+      if (body.op === 'AND') {
+        return (doc) => {
+          for (let i = 0; i < parts.length; i++) if (!parts[i](doc)) return false;
+          return true;
+        };
+      }
+      if (body.op === 'OR') {
+        return (doc) => {
+          for (let i = 0; i < parts.length; i++) if (parts[i](doc)) return true;
+          return parts.length === 0;
+        };
+      }
       throw invalidArgument(`Unknown composite operator ${String(body.op)} at ${where}`);
     }
     default:
@@ -262,6 +327,7 @@ export function compileQuery(raw: unknown, opts: NormalizeOptions): CompiledQuer
   }
 
   return {
+    order: docOrder(orderBy),
     collectionId,
     allDescendants,
     filter,
@@ -274,24 +340,37 @@ export function compileQuery(raw: unknown, opts: NormalizeOptions): CompiledQuer
   };
 }
 
-interface Candidate {
-  doc: StoredDoc;
-  keys: Value[];
+/** A total order over documents by the query's order terms; documents without an ordered field are outside it. */
+export interface DocOrder {
+  /** Identifies the order, so that documents kept sorted by it can be shared between queries. */
+  key: string;
+  includes(doc: StoredDoc): boolean;
+  compare(a: StoredDoc, b: StoredDoc): number;
 }
 
-function compareKeys(terms: readonly OrderTerm[], a: Candidate, b: Candidate): number {
-  for (let i = 0; i < terms.length; i++) {
-    const t = terms[i];
-    const c = t.field === null ? comparePaths(a.doc.path, b.doc.path) : compareValues(a.keys[i], b.keys[i]);
-    if (c !== 0) return t.desc ? -c : c;
-  }
-  return 0;
+export function docOrder(terms: readonly OrderTerm[]): DocOrder {
+  const getters = terms.map((t) => (t.field === null ? null : docGetter(t.field)));
+  return {
+    key: terms.map((t) => `${t.key}\u0001${t.desc ? 'd' : 'a'}`).join('\u0002'),
+    includes(doc) {
+      for (const get of getters) if (get !== null && get(doc) === undefined) return false;
+      return true;
+    },
+    compare(a, b) {
+      for (let i = 0; i < terms.length; i++) {
+        const get = getters[i];
+        const c = get === null ? comparePaths(a.path, b.path) : compareValues(get(a)!, get(b)!);
+        if (c !== 0) return terms[i].desc ? -c : c;
+      }
+      return 0;
+    },
+  };
 }
 
 /** Where the cursor lies relative to a document in the query's order (negative: before it). */
-function cursorCompare(terms: readonly OrderTerm[], cursor: Cursor, c: Candidate): number {
+function cursorCompare(terms: readonly OrderTerm[], cursor: Cursor, doc: StoredDoc): number {
   for (let i = 0; i < cursor.values.length; i++) {
-    let r = compareValues(cursor.values[i], c.keys[i]);
+    let r = compareValues(cursor.values[i], fieldValue(doc, terms[i].field)!);
     if (terms[i].desc) r = -r;
     if (r !== 0) return r;
   }
@@ -299,7 +378,7 @@ function cursorCompare(terms: readonly OrderTerm[], cursor: Cursor, c: Candidate
 }
 
 /** Inserts into a sorted array of at most `k` entries, keeping only the first `k`. */
-function pushTopK(top: Candidate[], item: Candidate, k: number, cmp: (a: Candidate, b: Candidate) => number): void {
+function pushTopK(top: StoredDoc[], item: StoredDoc, k: number, cmp: (a: StoredDoc, b: StoredDoc) => number): void {
   if (top.length === k && cmp(item, top[k - 1]) >= 0) return;
   let lo = 0;
   let hi = top.length;
@@ -312,40 +391,45 @@ function pushTopK(top: Candidate[], item: Candidate, k: number, cmp: (a: Candida
   if (top.length > k) top.pop();
 }
 
+export interface RunOptions {
+  /** The source is already in the query's order and holds only documents inside it. */
+  presorted?: boolean;
+  /** Leave the result unordered (counting without a limit). */
+  unordered?: boolean;
+}
+
 /** Runs a compiled query over the documents of its source, in order, after offset and limit. */
-export function runCompiled(q: CompiledQuery, source: Iterable<StoredDoc>, ordered = true): StoredDoc[] {
+export function runCompiled(q: CompiledQuery, source: Iterable<StoredDoc>, opts: RunOptions = {}): StoredDoc[] {
   const terms = q.orderBy;
-  const cmp = (a: Candidate, b: Candidate) => compareKeys(terms, a, b);
+  const order = q.order;
   const k = q.limit === undefined ? Number.POSITIVE_INFINITY : q.offset + q.limit;
   if (k === 0) return [];
-  const bounded = Number.isFinite(k) && k <= 1000;
-  const top: Candidate[] = [];
-  const all: Candidate[] = [];
-  next: for (const doc of source) {
-    if (q.filter && !q.filter(doc)) continue;
-    const keys: Value[] = new Array(terms.length);
-    for (let i = 0; i < terms.length; i++) {
-      const v = fieldValue(doc, terms[i].field);
-      // A document without an ordered field is left out.
-      if (v === undefined) continue next;
-      keys[i] = v;
+  const { startAt, endAt, filter } = q;
+  const bounded = !opts.presorted && Number.isFinite(k) && k <= 1000;
+  const out: StoredDoc[] = [];
+  for (const doc of source) {
+    if (filter !== null && !filter(doc)) continue;
+    if (!opts.presorted && !order.includes(doc)) continue;
+    if (startAt) {
+      const r = cursorCompare(terms, startAt, doc);
+      if (startAt.before ? r > 0 : r >= 0) continue;
     }
-    const c: Candidate = { doc, keys };
-    if (q.startAt) {
-      const r = cursorCompare(terms, q.startAt, c);
-      if (q.startAt.before ? r > 0 : r >= 0) continue;
+    if (endAt) {
+      const r = cursorCompare(terms, endAt, doc);
+      if (endAt.before ? r <= 0 : r < 0) {
+        // In order, everything after this document is past the end too.
+        if (opts.presorted) break;
+        continue;
+      }
     }
-    if (q.endAt) {
-      const r = cursorCompare(terms, q.endAt, c);
-      if (q.endAt.before ? r <= 0 : r < 0) continue;
+    if (bounded) pushTopK(out, doc, k, order.compare);
+    else {
+      out.push(doc);
+      if (opts.presorted && out.length >= k) break;
     }
-    if (bounded) pushTopK(top, c, k, cmp);
-    else all.push(c);
   }
-  // Counting needs no order: without a limit the slice's size does not depend on it.
-  const sorted = bounded ? top : ordered ? all.sort(cmp) : all;
-  const end = q.limit === undefined ? sorted.length : q.offset + q.limit;
-  return sorted.slice(q.offset, end).map((c) => c.doc);
+  if (!bounded && !opts.presorted && !opts.unordered) out.sort(order.compare);
+  return out.slice(q.offset, q.limit === undefined ? out.length : q.offset + q.limit);
 }
 
 /** The fields a projection keeps. */

@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, invalidArgument, sendApiError } from '@/server/firestore/errors';
 import { checkSegments, DEFAULT_DATABASE } from '@/server/firestore/paths';
-import { aggregate, compileQuery, parseAggregations, project, runCompiled } from '@/server/firestore/query';
+import {
+  aggregate,
+  type CompiledQuery,
+  compileQuery,
+  parseAggregations,
+  project,
+  runCompiled,
+} from '@/server/firestore/query';
 import type { DocumentStore } from '@/server/firestore/store';
 import { type NormalizeOptions, parseFieldPath } from '@/server/firestore/values';
 import { parseWrites, type StoredDoc } from '@/server/firestore/writes';
@@ -71,9 +78,15 @@ export function registerFirestore(app: FastifyInstance, store: DocumentStore): v
     },
   };
 
-  const sources = (parent: string, q: ReturnType<typeof compileQuery>): Iterable<StoredDoc> => {
-    if (q.allDescendants) return store.group(parent, q.collectionId);
-    return store.collection(parent === '' ? q.collectionId : `${parent}/${q.collectionId}`);
+  const collPath = (parent: string, q: CompiledQuery) =>
+    parent === '' ? q.collectionId : `${parent}/${q.collectionId}`;
+
+  /** Runs a query; a collection's documents come presorted by the query's order. */
+  const run = (parent: string, q: CompiledQuery, counting = false): StoredDoc[] => {
+    if (q.allDescendants) return runCompiled(q, store.group(parent, q.collectionId), { unordered: counting });
+    const needsOrder = !counting || q.limit !== undefined || q.offset > 0;
+    if (!needsOrder) return runCompiled(q, store.collection(collPath(parent, q)), { unordered: true });
+    return runCompiled(q, store.sortedCollection(collPath(parent, q), q.order), { presorted: true });
   };
 
   const handlers: Record<string, (t: Target, body: Record<string, unknown>) => unknown> = {
@@ -100,7 +113,7 @@ export function registerFirestore(app: FastifyInstance, store: DocumentStore): v
     runQuery(t, body) {
       rejectUnsupported(body, READ_OPTIONS);
       const q = compileQuery(body.structuredQuery, opts);
-      const docs = runCompiled(q, sources(t.parent, q));
+      const docs = run(t.parent, q);
       const readTime = store.readTime();
       if (docs.length === 0) return [{ readTime }];
       const select = q.select;
@@ -113,7 +126,7 @@ export function registerFirestore(app: FastifyInstance, store: DocumentStore): v
       if (!isObject(agg)) throw invalidArgument('Invalid structuredAggregationQuery');
       const aggs = parseAggregations(agg.aggregations);
       const q = compileQuery(agg.structuredQuery, opts);
-      const docs = runCompiled(q, sources(t.parent, q), false);
+      const docs = run(t.parent, q, true);
       return [{ result: { aggregateFields: aggregate(aggs, docs) }, readTime: store.readTime() }];
     },
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { parentOf, type ResourceNames } from '@/server/firestore/paths';
+import type { DocOrder } from '@/server/firestore/query';
 import { formatMicros } from '@/server/firestore/values';
 import {
   applyUpdate,
@@ -25,6 +26,26 @@ export interface CommitResult {
 
 const SCHEMA_VERSION = '1';
 
+/** A cached collection: its documents, and the same documents kept sorted for the orders queries used. */
+interface CachedCollection {
+  docs: Map<string, StoredDoc>;
+  views: Map<string, { order: DocOrder; sorted: StoredDoc[] }>;
+}
+
+// Sorted views kept per collection; the least recently used goes first.
+const MAX_VIEWS = 8;
+
+function lowerBound(sorted: readonly StoredDoc[], doc: StoredDoc, compare: (a: StoredDoc, b: StoredDoc) => number) {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compare(sorted[mid], doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 // Decoded collections kept in memory for queries; bounded so one huge collection cannot grow without limit.
 const DEFAULT_CACHE_DOCS = 100_000;
 
@@ -37,7 +58,7 @@ export class DocumentStore {
   readonly names: ResourceNames;
   private readonly db: Database.Database;
   private lastMicros = 0;
-  private readonly cache = new Map<string, Map<string, StoredDoc>>();
+  private readonly cache = new Map<string, CachedCollection>();
   private cachedDocs = 0;
   private readonly maxCachedDocs: number;
   private readonly stmt: {
@@ -127,34 +148,53 @@ export class DocumentStore {
 
   get(docPath: string): StoredDoc | null {
     const cached = this.cache.get(parentOf(docPath).coll);
-    if (cached) return cached.get(docPath) ?? null;
+    if (cached) return cached.docs.get(docPath) ?? null;
     const row = this.stmt.get.get(docPath);
     return row ? this.decode(row) : null;
   }
 
-  /** The documents directly in a collection ("users", "users/u1/likedPrompts"). */
-  collection(collPath: string): Iterable<StoredDoc> {
-    let docs = this.cache.get(collPath);
-    if (docs) {
+  private cached(collPath: string): CachedCollection {
+    let entry = this.cache.get(collPath);
+    if (entry) {
       // Refresh the entry's place in the eviction order.
       this.cache.delete(collPath);
-      this.cache.set(collPath, docs);
-      return docs.values();
+      this.cache.set(collPath, entry);
+      return entry;
     }
-    docs = new Map();
-    for (const row of this.stmt.coll.iterate(collPath)) docs.set(row.path, this.decode(row));
-    this.cache.set(collPath, docs);
-    this.cachedDocs += docs.size;
+    entry = { docs: new Map(), views: new Map() };
+    for (const row of this.stmt.coll.iterate(collPath)) entry.docs.set(row.path, this.decode(row));
+    this.cache.set(collPath, entry);
+    this.cachedDocs += entry.docs.size;
     this.evict(collPath);
-    return docs.values();
+    return entry;
+  }
+
+  /** The documents directly in a collection ("users", "users/u1/likedPrompts"). */
+  collection(collPath: string): Iterable<StoredDoc> {
+    return this.cached(collPath).docs.values();
+  }
+
+  /** The documents of a collection that lie inside `order`, sorted by it; kept up to date by commits. */
+  sortedCollection(collPath: string, order: DocOrder): readonly StoredDoc[] {
+    const entry = this.cached(collPath);
+    let view = entry.views.get(order.key);
+    if (view) {
+      entry.views.delete(order.key);
+    } else {
+      const sorted = [...entry.docs.values()].filter((d) => order.includes(d)).sort(order.compare);
+      view = { order, sorted };
+      if (entry.views.size >= MAX_VIEWS) entry.views.delete(entry.views.keys().next().value!);
+    }
+    entry.views.set(order.key, view);
+    return view.sorted;
   }
 
   private evict(keep: string): void {
-    for (const [key, docs] of this.cache) {
+    for (const [key, entry] of this.cache) {
       if (this.cachedDocs <= this.maxCachedDocs) break;
       if (key === keep) continue;
       this.cache.delete(key);
-      this.cachedDocs -= docs.size;
+      this.cachedDocs -= entry.docs.size;
     }
   }
 
@@ -184,13 +224,19 @@ export class DocumentStore {
    */
   commit(writes: readonly Write[]): CommitResult {
     const changed = new Map<string, StoredDoc | null>();
+    const before = new Map<string, StoredDoc | null>();
     const writeResults: WriteResult[] = [];
     let commitTime = '';
     this.db.transaction(() => {
       const micros = this.nextCommitMicros();
       commitTime = formatMicros(micros);
       for (const w of writes) {
-        const cur = changed.has(w.path) ? (changed.get(w.path) ?? null) : this.get(w.path);
+        let cur: StoredDoc | null;
+        if (changed.has(w.path)) cur = changed.get(w.path) ?? null;
+        else {
+          cur = this.get(w.path);
+          before.set(w.path, cur);
+        }
         checkPrecondition(this.names, w, cur);
         if (w.kind === 'verify') {
           writeResults.push({ updateTime: commitTime });
@@ -219,18 +265,25 @@ export class DocumentStore {
         }
       }
     })();
-    for (const [docPath, doc] of changed) this.updateCache(docPath, doc);
+    for (const [docPath, doc] of changed) this.updateCache(docPath, before.get(docPath) ?? null, doc);
     return { commitTime, writeResults };
   }
 
-  private updateCache(docPath: string, doc: StoredDoc | null): void {
-    const docs = this.cache.get(parentOf(docPath).coll);
-    if (!docs) return;
-    const had = docs.delete(docPath);
-    if (had) this.cachedDocs--;
+  private updateCache(docPath: string, old: StoredDoc | null, doc: StoredDoc | null): void {
+    const entry = this.cache.get(parentOf(docPath).coll);
+    if (!entry) return;
+    if (entry.docs.delete(docPath)) this.cachedDocs--;
     if (doc) {
-      docs.set(docPath, doc);
+      entry.docs.set(docPath, doc);
       this.cachedDocs++;
+    }
+    for (const { order, sorted } of entry.views.values()) {
+      if (old && order.includes(old)) {
+        let at = lowerBound(sorted, old, order.compare);
+        if (sorted[at] !== old) at = sorted.indexOf(old);
+        if (at >= 0) sorted.splice(at, 1);
+      }
+      if (doc && order.includes(doc)) sorted.splice(lowerBound(sorted, doc, order.compare), 0, doc);
     }
   }
 }

@@ -30,7 +30,10 @@ export const own = <T>(obj: Record<string, T>, key: string): T | undefined =>
 
 /** Assigns without ever touching a prototype, whatever the key. */
 export function defineOwn<T>(obj: Record<string, T>, key: string, value: NoInfer<T>): void {
-  Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  // Plain assignment keeps objects fast; only `__proto__` would reach a setter.
+  if (key === '__proto__')
+    Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  else obj[key] = value;
 }
 
 // ---------------------------------------------------------------- timestamps
@@ -268,6 +271,21 @@ export function getPath(fields: Fields, segs: readonly string[]): Value | undefi
   return own(cur, segs[segs.length - 1]);
 }
 
+// Names an ordinary object inherits; reading them needs an own-property check.
+const INHERITED = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+/** True when `fields[name]` can be read without an own-property check. */
+export const isPlainName = (name: string): boolean => !INHERITED.has(name);
+
+/** A reader for one field path, as fast as a plain property read for top-level names. */
+export function fieldGetter(segs: readonly string[]): (fields: Fields) => Value | undefined {
+  if (segs.length === 1 && !INHERITED.has(segs[0])) {
+    const key = segs[0];
+    return (fields) => fields[key];
+  }
+  return (fields) => getPath(fields, segs);
+}
+
 /**
  * Returns a copy of `fields` with the value at `segs` set (or removed when `value` is undefined).
  * Only the maps along the path are copied; a non-map on the way is replaced by a map.
@@ -421,6 +439,22 @@ function compareVectors(a: Fields, b: Fields): number {
 
 /** Firestore's total order over values of every type. */
 export function compareValues(a: Value, b: Value): number {
+  // The common same-type cases first; the full type order below covers the rest.
+  const as = a.stringValue;
+  if (as !== undefined) {
+    const bs = b.stringValue;
+    if (bs !== undefined) return compareUtf8(as, bs);
+  } else {
+    const at = a.timestampValue;
+    if (at !== undefined) {
+      const bt = b.timestampValue;
+      if (bt !== undefined) return at < bt ? -1 : at > bt ? 1 : 0;
+    } else {
+      const ai = a.integerValue;
+      const bi = b.integerValue;
+      if (ai !== undefined && bi !== undefined && ai.length < 16 && bi.length < 16) return cmp(Number(ai), Number(bi));
+    }
+  }
   const ta = typeOrder(a);
   const tb = typeOrder(b);
   if (ta !== tb) return ta < tb ? -1 : 1;
