@@ -25,7 +25,11 @@ export interface GenerationInput {
   preferredModel?: string | ModelDescriptor | null;
   /** The current app settings (`appStore`), for the model policy. */
   appSettings: AppSettings | null | undefined;
-  /** Photo addresses in slot order; empty slots are skipped. */
+  /**
+   * Photo addresses in slot order; empty slots are skipped. Phone: the picker's local file address,
+   * sent as {uri, name, type} for the HTTP layer to read. Web: an address in the page (blob:, data:
+   * or http), whose bytes are read when the form is built.
+   */
   photos: readonly (string | null | undefined)[];
 }
 
