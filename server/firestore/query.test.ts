@@ -49,17 +49,23 @@ const queries = [
   { orderBy: [{ field: { fieldPath: '__name__' }, direction: 'DESCENDING' }], limit: 3 },
 ];
 
-test('sorted views stay equal to a full scan through random writes', () => {
+test.each([
+  ['a cache that holds everything', undefined],
+  ['a cache too small for both collections', 2000],
+])('sorted views stay equal to a full scan through random writes, with %s', (_name, maxCachedBytes) => {
   const dir = tempDir();
-  const store = new DocumentStore(dir, new ResourceNames('demo-zentaro'));
+  const store = new DocumentStore(dir, new ResourceNames('demo-zentaro'), { maxCachedBytes });
   const random = rng(42);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
-  const compiled = queries.map((q) => compileQuery({ from: [{ collectionId: 'c' }], ...q }, opts));
+  const colls = ['c', 'e'];
+  const compiled = colls.flatMap((id) =>
+    queries.map((q) => compileQuery({ from: [{ collectionId: id }], ...q }, opts)),
+  );
   try {
     for (let step = 0; step < 600; step++) {
       const writes: Write[] = [];
       for (let n = 1 + Math.floor(random() * 3); n > 0; n--) {
-        const path = `c/d${Math.floor(random() * 40)}`;
+        const path = `${pick(colls)}/d${Math.floor(random() * 40)}`;
         if (random() < 0.2) {
           writes.push({ kind: 'delete', path });
         } else {
@@ -72,8 +78,9 @@ test('sorted views stay equal to a full scan through random writes', () => {
       store.commit(writes);
       if (step % 5 === 0) {
         for (const q of compiled) {
-          const fast = runCompiled(q, store.sortedCollection('c', q.order), { presorted: true }).map((d) => d.path);
-          const slow = runCompiled(q, store.collection('c')).map((d) => d.path);
+          const id = q.collectionId;
+          const fast = runCompiled(q, store.sortedCollection(id, q.order), { presorted: true }).map((d) => d.path);
+          const slow = runCompiled(q, store.collection(id)).map((d) => d.path);
           expect(fast).toEqual(slow);
         }
       }

@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { invalidArgument } from '@/server/firestore/errors';
 import { parentOf, type ResourceNames } from '@/server/firestore/paths';
 import type { DocOrder } from '@/server/firestore/query';
 import { formatMicros } from '@/server/firestore/values';
 import {
   applyUpdate,
   checkPrecondition,
+  MAX_DOCUMENT_JSON,
   type StoredDoc,
   type Write,
   type WriteResult,
@@ -30,6 +32,7 @@ const SCHEMA_VERSION = '1';
 interface CachedCollection {
   docs: Map<string, StoredDoc>;
   views: Map<string, { order: DocOrder; sorted: StoredDoc[] }>;
+  bytes: number;
 }
 
 // Sorted views kept per collection; the least recently used goes first.
@@ -46,8 +49,8 @@ function lowerBound(sorted: readonly StoredDoc[], doc: StoredDoc, compare: (a: S
   return lo;
 }
 
-// Decoded collections kept in memory for queries; bounded so one huge collection cannot grow without limit.
-const DEFAULT_CACHE_DOCS = 100_000;
+// Decoded collections kept in memory for queries, within a budget of stored JSON (decoded objects take a few times more).
+const DEFAULT_CACHE_BYTES = 48 * 1024 * 1024;
 
 /**
  * The document store: one SQLite table of documents, keyed by path, with the collection path indexed
@@ -59,8 +62,8 @@ export class DocumentStore {
   private readonly db: Database.Database;
   private lastMicros = 0;
   private readonly cache = new Map<string, CachedCollection>();
-  private cachedDocs = 0;
-  private readonly maxCachedDocs: number;
+  private cachedBytes = 0;
+  private readonly maxCachedBytes: number;
   private readonly stmt: {
     get: Database.Statement<[string], Row>;
     coll: Database.Statement<[string], Row>;
@@ -72,9 +75,9 @@ export class DocumentStore {
     clear: Database.Statement<[]>;
   };
 
-  constructor(dataDir: string, names: ResourceNames, opts: { maxCachedDocs?: number } = {}) {
+  constructor(dataDir: string, names: ResourceNames, opts: { maxCachedBytes?: number } = {}) {
     this.names = names;
-    this.maxCachedDocs = opts.maxCachedDocs ?? DEFAULT_CACHE_DOCS;
+    this.maxCachedBytes = opts.maxCachedBytes ?? DEFAULT_CACHE_BYTES;
     fs.mkdirSync(dataDir, { recursive: true });
     this.db = new Database(path.join(dataDir, `firestore-${names.projectId}.sqlite`));
     this.db.pragma('journal_mode = WAL');
@@ -143,6 +146,7 @@ export class DocumentStore {
       fields: JSON.parse(row.fields),
       createTime: formatMicros(row.create_time),
       updateTime: formatMicros(row.update_time),
+      size: row.fields.length,
     };
   }
 
@@ -161,10 +165,14 @@ export class DocumentStore {
       this.cache.set(collPath, entry);
       return entry;
     }
-    entry = { docs: new Map(), views: new Map() };
-    for (const row of this.stmt.coll.iterate(collPath)) entry.docs.set(row.path, this.decode(row));
+    entry = { docs: new Map(), views: new Map(), bytes: 0 };
+    for (const row of this.stmt.coll.iterate(collPath)) {
+      const doc = this.decode(row);
+      entry.docs.set(row.path, doc);
+      entry.bytes += doc.size;
+    }
     this.cache.set(collPath, entry);
-    this.cachedDocs += entry.docs.size;
+    this.cachedBytes += entry.bytes;
     this.evict(collPath);
     return entry;
   }
@@ -191,10 +199,10 @@ export class DocumentStore {
 
   private evict(keep: string): void {
     for (const [key, entry] of this.cache) {
-      if (this.cachedDocs <= this.maxCachedDocs) break;
+      if (this.cachedBytes <= this.maxCachedBytes) break;
       if (key === keep) continue;
       this.cache.delete(key);
-      this.cachedDocs -= entry.docs.size;
+      this.cachedBytes -= entry.bytes;
     }
   }
 
@@ -215,7 +223,7 @@ export class DocumentStore {
   clear(): void {
     this.stmt.clear.run();
     this.cache.clear();
-    this.cachedDocs = 0;
+    this.cachedBytes = 0;
   }
 
   /**
@@ -251,6 +259,7 @@ export class DocumentStore {
             fields,
             createTime: cur ? cur.createTime : commitTime,
             updateTime: commitTime,
+            size: 0,
           });
           writeResults.push({ updateTime: commitTime, transformResults });
         }
@@ -258,8 +267,13 @@ export class DocumentStore {
       for (const [docPath, doc] of changed) {
         if (doc) {
           const { coll, collectionId } = parentOf(docPath);
+          const json = JSON.stringify(doc.fields);
+          if (json.length > MAX_DOCUMENT_JSON) {
+            throw invalidArgument(`Document ${doc.name} exceeds the maximum size`);
+          }
+          doc.size = json.length;
           const stmt = doc.createTime === commitTime ? this.stmt.put : this.stmt.keep;
-          stmt.run(docPath, coll, collectionId, JSON.stringify(doc.fields), micros, micros);
+          stmt.run(docPath, coll, collectionId, json, micros, micros);
         } else {
           this.stmt.del.run(docPath);
         }
@@ -272,10 +286,16 @@ export class DocumentStore {
   private updateCache(docPath: string, old: StoredDoc | null, doc: StoredDoc | null): void {
     const entry = this.cache.get(parentOf(docPath).coll);
     if (!entry) return;
-    if (entry.docs.delete(docPath)) this.cachedDocs--;
+    const prev = entry.docs.get(docPath);
+    if (prev) {
+      entry.docs.delete(docPath);
+      entry.bytes -= prev.size;
+      this.cachedBytes -= prev.size;
+    }
     if (doc) {
       entry.docs.set(docPath, doc);
-      this.cachedDocs++;
+      entry.bytes += doc.size;
+      this.cachedBytes += doc.size;
     }
     for (const { order, sorted } of entry.views.values()) {
       if (old && order.includes(old)) {

@@ -50,6 +50,8 @@ export interface StoredDoc {
   fields: Fields;
   createTime: string;
   updateTime: string;
+  /** Length of the stored JSON of `fields`, for the cache's budget. */
+  size: number;
 }
 
 export interface WriteResult {
@@ -58,7 +60,7 @@ export interface WriteResult {
 }
 
 // A document may not exceed 1 MiB; the JSON text is a close enough stand-in for its stored size.
-const MAX_DOCUMENT_JSON = 1024 * 1024 + 64 * 1024;
+export const MAX_DOCUMENT_JSON = 1024 * 1024 + 64 * 1024;
 
 const isObject = (raw: unknown): raw is Record<string, unknown> =>
   typeof raw === 'object' && raw !== null && !Array.isArray(raw);
@@ -161,9 +163,6 @@ export function parseWrites(raw: unknown, names: ResourceNames, opts: NormalizeO
     if (!isObject(doc)) throw invalidArgument(`Invalid update at ${where}`);
     const path = names.documentPath(doc.name, `${where}.update.name`);
     const fields = normalizeFields(doc.fields ?? {}, '', opts);
-    if (JSON.stringify(fields).length > MAX_DOCUMENT_JSON) {
-      throw invalidArgument(`Document ${names.docName(path)} exceeds the maximum size`);
-    }
     let mask: string[][] | undefined;
     if (w.updateMask !== undefined) {
       const paths = isObject(w.updateMask) ? (w.updateMask.fieldPaths ?? []) : null;
