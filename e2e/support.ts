@@ -1,10 +1,10 @@
 // Shared set-up of the browser journeys: one local cloud serving the exported web build and the
 // demo data on a free port, and a headless Chromium driven by Playwright.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { type LocalCloud, startLocalCloud } from '@/server/app';
 
 export const WEB_DIR = path.resolve(__dirname, '..', 'dist-web');
@@ -68,4 +68,107 @@ export async function startJourney(opts: { seed?: boolean } = {}): Promise<Journ
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+// ---- Helpers shared by the journeys ----
+
+export const RESULTS_DIR = path.resolve(__dirname, '..', 'test-results');
+
+/** Saves a screenshot of every open page, for looking at a failed journey afterwards. */
+export async function saveScreenshots(browser: Browser, name: string): Promise<string[]> {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const base = name.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  const saved: string[] = [];
+  let n = 0;
+  for (const context of browser.contexts()) {
+    for (const page of context.pages()) {
+      const file = path.join(RESULTS_DIR, `${base}-${n++}.png`);
+      try {
+        await page.screenshot({ path: file, timeout: 5000 });
+        saved.push(file);
+      } catch {
+        // the page may already be closed
+      }
+    }
+  }
+  return saved;
+}
+
+/**
+ * A `test` whose failure leaves screenshots of the open pages in test-results/. The journey is read when
+ * the test runs, so it can come from a beforeAll.
+ */
+export function journeyTest(getJourney: () => Journey) {
+  return (name: string, body: () => Promise<void>, timeout?: number) =>
+    test(
+      name,
+      async () => {
+        try {
+          await body();
+        } catch (error) {
+          const journey = getJourney();
+          if (journey) await saveScreenshots(journey.browser, name);
+          throw error;
+        }
+      },
+      timeout,
+    );
+}
+
+/** Whether the element's box lies inside the page's viewport (a pager page that is off to the side does not). */
+export async function inViewport(page: Page, locator: Locator): Promise<boolean> {
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+  const box = await locator.boundingBox({ timeout: 2000 }).catch(() => null);
+  return (
+    !!box &&
+    box.width > 0 &&
+    box.x >= -1 &&
+    box.x + box.width <= viewport.width + 1 &&
+    box.y >= -1 &&
+    box.y + box.height <= viewport.height + 1
+  );
+}
+
+/** Resolves once the element's box lies inside the page's viewport (e.g. the pager has turned to it). */
+export async function waitInViewport(page: Page, locator: Locator, timeout = 10000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await inViewport(page, locator))) {
+    if (Date.now() > deadline) throw new Error(`${locator} is not inside the viewport`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Polls `read` until it gives a value that is not null/undefined/false. */
+export async function eventually<T>(
+  read: () => T | Promise<T>,
+  what: string,
+  timeout = 15000,
+): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (value !== null && value !== undefined && value !== false) return value as NonNullable<T>;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
+/** Signs in through the local cloud's account chooser popup, opened by the button that `open` presses. */
+export async function signInWithChooser(
+  context: BrowserContext,
+  open: () => Promise<void>,
+  account: { name?: string; email?: string } = { name: 'Ava Demo' },
+): Promise<void> {
+  const popupShown = context.waitForEvent('page', { timeout: 15000 });
+  await open();
+  const popup = await popupShown;
+  await popup.waitForLoadState('domcontentloaded');
+  if (account.email) {
+    await popup.getByPlaceholder('Email address').fill(account.email);
+    await popup.getByRole('button', { name: 'Sign in', exact: true }).click();
+  } else {
+    await popup.getByText(account.name ?? 'Ava Demo').click();
+  }
+  // The chooser posts its answer to the app and closes itself.
+  if (!popup.isClosed()) await popup.waitForEvent('close', { timeout: 10000 }).catch(() => {});
 }
