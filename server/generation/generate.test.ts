@@ -132,6 +132,15 @@ describe('the bearer token', () => {
   });
 });
 
+test('an expired token with photos still being sent gets its 401, so the client can retry', async () => {
+  const upload = { data: new Uint8Array(5 * 1024 * 1024).fill(3), type: 'image/jpeg', name: 'a.jpg' };
+  const expired = auth(await mintIdToken(cloud.ctx, 'alice', { ttlSeconds: -10 }));
+  for (let round = 0; round < 3; round++) {
+    const res = await postGenerate(cloud.url, appForm([upload, upload]), expired);
+    expect(res.status).toBe(401);
+  }
+});
+
 describe('bad forms are refused and write nothing', () => {
   const big = { data: new Uint8Array(11 * 1024 * 1024).fill(7), type: 'image/jpeg', name: 'huge.jpg' };
   test.each<[string, number, () => Promise<{ body: FormData | string; headers?: Record<string, string> }>]>([

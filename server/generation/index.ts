@@ -188,8 +188,10 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
           }
           callers.set(request, { uid, promptId: promptIdOf(request) });
         } catch (err) {
-          // The body is left unread: close the connection instead of draining an upload nobody wants.
-          reply.header('connection', 'close');
+          // Read the refused upload to its end (within the form's limits) before answering: a client
+          // still sending its photos would otherwise see a broken pipe instead of the 401, and could
+          // not retry with a fresh token. Anything larger is cut off with the connection.
+          if (!(await drainBody(request))) reply.header('connection', 'close');
           return sendError(reply, err as HttpError);
         }
       };
@@ -330,3 +332,36 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
 
 // The reference generation service.
 export const registerGeneration: CloudPlugin = (app, ctx) => createGenerationPlugin()(app, ctx);
+
+// At most what a valid form may carry: four photos of 10 MB and the text fields around them.
+const DRAIN_LIMIT = 4 * 10 * 1024 * 1024 + 1024 * 1024;
+
+/** Reads and discards a request body; false when it is too large or breaks off. */
+function drainBody(request: FastifyRequest): Promise<boolean> {
+  const raw = request.raw;
+  const declared = Number(request.headers['content-length']);
+  if (raw.readableEnded) return Promise.resolve(true);
+  if (Number.isFinite(declared) && declared > DRAIN_LIMIT) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const finish = (ok: boolean) => {
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('error', onFail);
+      raw.off('aborted', onFail);
+      if (!ok) raw.pause();
+      resolve(ok);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > DRAIN_LIMIT) finish(false);
+    };
+    const onEnd = () => finish(true);
+    const onFail = () => finish(false);
+    raw.on('data', onData);
+    raw.once('end', onEnd);
+    raw.once('error', onFail);
+    raw.once('aborted', onFail);
+    raw.resume();
+  });
+}
