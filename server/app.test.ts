@@ -1,6 +1,17 @@
+import { rmSync } from 'node:fs';
 import { startLocalCloud } from '@/server/app';
 import { settingsFromEnv } from '@/server/config';
-import { rawRequest, tempDir } from '@/server/firestore/testing';
+import { tempDir as makeTempDir, rawRequest } from '@/server/firestore/testing';
+
+const made: string[] = [];
+const tempDir = () => {
+  const dir = makeTempDir();
+  made.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
 
 describe('startLocalCloud', () => {
   test('listens on 127.0.0.1 on a free port and knows its address', async () => {

@@ -23,7 +23,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(t.cloud.ctx.filesDir, '.hidden'), 'secret');
   fs.writeFileSync(path.join(t.dataDir, 'outside.txt'), 'secret');
 });
-afterAll(() => t.stop());
+afterAll(async () => {
+  await t.stop();
+  fs.rmSync(webDir, { recursive: true, force: true });
+});
 
 describe('/files', () => {
   test('serves a stored picture with its type', async () => {

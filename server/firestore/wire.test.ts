@@ -316,3 +316,84 @@ describe('bad input answers with the error shape and changes nothing', () => {
     }
   });
 });
+
+describe('query options the Lite SDK never sends', () => {
+  let t: TestCloud;
+  const root = 'projects/demo-zentaro/databases/(default)/documents';
+  const runQuery = async (parent: string, structuredQuery: unknown) => {
+    const res = await rawPost(`${t.cloud.url}/v1/${parent}:runQuery`, { structuredQuery });
+    expect(res.status).toBe(200);
+    return res.body as Array<{ document?: { name: string; fields: Record<string, unknown> } }>;
+  };
+  const idsOf = (rows: Array<{ document?: { name: string } }>) =>
+    rows.filter((r) => r.document).map((r) => r.document!.name.slice(root.length + 1));
+
+  beforeAll(async () => {
+    t = await startTestCloud();
+    const writes = [
+      ['items/a', 1],
+      ['items/b', 2],
+      ['items/c', 3],
+      ['shops/s1/items/d', 4],
+      ['shops/s1/items/e', 5],
+    ].map(([path, n]) => ({
+      update: { name: `${root}/${path}`, fields: { n: { integerValue: String(n) }, extra: { stringValue: 'x' } } },
+    }));
+    expect((await rawPost(`${t.cloud.url}/v1/${root}:commit`, { writes })).status).toBe(200);
+  });
+  afterAll(() => t.stop());
+
+  test.each<[string, string, Record<string, unknown>, string[]]>([
+    [
+      'offset and limit as an object',
+      root,
+      { from: [{ collectionId: 'items' }], offset: 1, limit: { value: 1 } },
+      ['items/b'],
+    ],
+    [
+      'all descendants',
+      root,
+      {
+        from: [{ collectionId: 'items', allDescendants: true }],
+        orderBy: [{ field: { fieldPath: 'n' }, direction: 'DESCENDING' }],
+      },
+      ['shops/s1/items/e', 'shops/s1/items/d', 'items/c', 'items/b', 'items/a'],
+    ],
+    [
+      'all descendants under a document',
+      `${root}/shops/s1`,
+      { from: [{ collectionId: 'items', allDescendants: true }] },
+      ['shops/s1/items/d', 'shops/s1/items/e'],
+    ],
+    [
+      'implicit order of an inequality without orderBy',
+      root,
+      {
+        from: [{ collectionId: 'items' }],
+        where: { fieldFilter: { field: { fieldPath: 'n' }, op: 'LESS_THAN', value: { doubleValue: 2.5 } } },
+      },
+      ['items/a', 'items/b'],
+    ],
+    [
+      'startAt before: false starts after',
+      root,
+      {
+        from: [{ collectionId: 'items' }],
+        orderBy: [{ field: { fieldPath: 'n' } }],
+        startAt: { values: [{ integerValue: '1' }], before: false },
+      },
+      ['items/b', 'items/c'],
+    ],
+  ])('%s', async (_name, parent, structuredQuery, expected) => {
+    expect(idsOf(await runQuery(parent, structuredQuery))).toEqual(expected);
+  });
+
+  test('select keeps only the named fields', async () => {
+    const rows = await runQuery(root, {
+      from: [{ collectionId: 'items' }],
+      select: { fields: [{ fieldPath: 'n' }] },
+      limit: 1,
+    });
+    expect(rows[0].document!.fields).toEqual({ n: { integerValue: '1' } });
+  });
+});
