@@ -184,7 +184,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 28,
-    zIndex: 50,
   },
   card: {
     width: '100%',

@@ -233,7 +233,7 @@ function BusyLayer() {
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, zIndex: 60 },
+  layer: { ...StyleSheet.absoluteFill },
   background: { borderTopLeftRadius: 30, borderTopRightRadius: 30, overflow: 'hidden', backgroundColor: colors.white },
   ellipse: { position: 'absolute', top: -40, right: -50, opacity: 0.4 },
   content: { paddingHorizontal: 24, paddingTop: 26, justifyContent: 'space-between' },
@@ -278,7 +278,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.4)',
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 70,
   },
   busyCard: {
     width: 96,
