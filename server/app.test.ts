@@ -69,6 +69,33 @@ describe('startLocalCloud', () => {
   });
 });
 
+describe('browser origins', () => {
+  const commit = '/v1/projects/demo-zentaro/databases/(default)/documents:commit';
+  const write = JSON.stringify({
+    writes: [{ update: { name: 'projects/demo-zentaro/databases/(default)/documents/notes/n1', fields: {} } }],
+  });
+
+  test.each([
+    ['another site', 'https://evil.example', 403],
+    ['a look-alike of loopback', 'http://127.0.0.1.evil.example', 403],
+    ['a non-web scheme', 'file://', 403],
+    ['the dev server on loopback', 'http://localhost:8081', 200],
+    ['the cloud itself', 'SELF', 200],
+    ['no origin at all (phone, tools)', undefined, 200],
+  ])('a write from %s: %s', async (_name, origin, status) => {
+    const cloud = await startLocalCloud({ port: 0, dataDir: tempDir() });
+    try {
+      const headers: Record<string, string> = { 'content-type': 'text/plain' };
+      if (origin) headers.origin = origin === 'SELF' ? cloud.url : origin;
+      const res = await rawRequest(cloud.url, commit, { method: 'POST', headers, body: write });
+      expect(res.status).toBe(status);
+      expect(cloud.ctx.store.getDocument('notes/n1') !== null).toBe(status === 200);
+    } finally {
+      await cloud.close();
+    }
+  });
+});
+
 describe('settingsFromEnv', () => {
   test('reads the LOCAL_CLOUD_* variables', () => {
     const s = settingsFromEnv({

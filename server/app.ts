@@ -44,6 +44,21 @@ function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The cloud's own origin (same host as the request) or a loopback one. */
+export function isAllowedOrigin(origin: string, host: string | undefined, loopbackOnly = false): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+  if (LOOPBACK_HOSTS.has(parsed.hostname)) return true;
+  return !loopbackOnly && host !== undefined && parsed.host === host;
+}
+
 function registerParsers(app: FastifyInstance): void {
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
@@ -100,7 +115,9 @@ function installErrorHandlers(app: FastifyInstance, webDir: string | undefined):
 
 /** Starts the local cloud on 127.0.0.1 (by default on a free port). */
 export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalCloud> {
-  const { seed = false, logger = false, ...overrides } = opts;
+  const { seed = false, logger = false, ...given } = opts;
+  // An option passed as undefined means "the default", not "unset".
+  const overrides = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
   const settings: LocalCloudSettings = { ...DEFAULT_SETTINGS, ...overrides };
   settings.dataDir = path.resolve(settings.dataDir);
 
@@ -120,6 +137,8 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Stopping must not wait for clients that keep a connection open.
+    forceCloseConnections: true,
     // URLs the router cannot decode get the same error shape as everything else.
     frameworkErrors: (err, _request, reply) => {
       sendHttpError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'Invalid URL' : 'Bad request');
@@ -138,9 +157,17 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
   try {
     registerParsers(app);
     installErrorHandlers(app, settings.webDir);
-    // Emulator-style CORS: any origin, any requested header (the SDK sends several custom ones).
+    // Pages of other sites open in the same browser must not read, write or reset the local data:
+    // only this cloud's own origin and loopback origins (the dev server) may call it from a browser.
+    // Requests without an Origin (the phone, Node, tools) are not browser pages and pass.
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin && !isAllowedOrigin(origin, request.headers.host)) {
+        return sendHttpError(reply, 403, 'Origin not allowed');
+      }
+    });
     await app.register(fastifyCors, {
-      origin: true,
+      origin: (origin, done) => done(null, origin ? isAllowedOrigin(origin, undefined, true) : true),
       methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       maxAge: 3600,
     });

@@ -173,7 +173,7 @@ describe('issuer token', () => {
   });
 
   test.each([
-    ['a page of another origin', { email: 'ava@demo.zentaro.test' }, { origin: 'https://evil.example' }, 403],
+    ['a page of another origin', { email: 'ava@demo.zentaro.test' }, { origin: 'http://127.0.0.1:1' }, 403],
     ['an address that is no address', { email: 'not an address' }, {}, 400],
     ['no address', {}, {}, 400],
     ['a name that is no text', { email: 'a@demo.zentaro.test', name: 42 }, {}, 400],
