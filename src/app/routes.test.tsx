@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 import { clearRecordedEvents, getRecordedEvents } from '@/platform/analytics';
 import RootLayout from '@/src/app/_layout';
 import NotFoundScreen from '@/src/app/+not-found';
@@ -25,26 +26,30 @@ import ProScreen from '@/src/app/onboarding/pro-screen';
 jest.mock('@/src/app/_components/AutoVerifyUser', () => ({ AutoVerifyUser: () => null }));
 jest.mock('@/src/app/_components/LoginSheet', () => ({ LoginSheet: () => null }));
 
+// The table is about which file answers which path, and under which screen name: each screen is
+// stood in for by its own name, so the layouts and navigators around them are the real ones.
+const named = (screen: { name: string }) => () => <Text>{screen.name}</Text>;
+
 const routes = {
   _layout: RootLayout,
-  index: RootScreen,
+  index: named(RootScreen),
   '+not-found': NotFoundScreen,
-  'onboarding/index': OnBoardingScreen,
-  'onboarding/pro-screen': ProScreen,
+  'onboarding/index': named(OnBoardingScreen),
+  'onboarding/pro-screen': named(ProScreen),
   'dashboard/_layout': DashboardLayout,
   'dashboard/tabs/_layout': TabLayout,
-  'dashboard/tabs/index': HomeScreen,
-  'dashboard/tabs/category': CategoryScreen,
-  'dashboard/tabs/setting': SettingScreen,
-  'dashboard/search/index': SearchScreen,
-  'dashboard/my-profile/index': ProfileScreen,
-  'category-details/index': CategoryDetailScreen,
-  'image-details/index': ImageDetailsScreen,
-  'generate-image/index': GenerateImageScreen,
-  'my-collections/index': MyCollectionScreen,
-  'my-favourite/index': MyFavouriteScreen,
-  'notification-setting/index': NotificationSettingsScreen,
-  'feedback/index': FeedbackScreen,
+  'dashboard/tabs/index': named(HomeScreen),
+  'dashboard/tabs/category': named(CategoryScreen),
+  'dashboard/tabs/setting': named(SettingScreen),
+  'dashboard/search/index': named(SearchScreen),
+  'dashboard/my-profile/index': named(ProfileScreen),
+  'category-details/index': named(CategoryDetailScreen),
+  'image-details/index': named(ImageDetailsScreen),
+  'generate-image/index': named(GenerateImageScreen),
+  'my-collections/index': named(MyCollectionScreen),
+  'my-favourite/index': named(MyFavouriteScreen),
+  'notification-setting/index': named(NotificationSettingsScreen),
+  'feedback/index': named(FeedbackScreen),
 };
 
 // Each route shows its own screen; screens still being built show their name.
