@@ -39,6 +39,9 @@ export function statusBarStyleForOffset(offsetY: number): StatusBarStyle {
 const withImages = (sections: unknown): Section[] =>
   Array.isArray(sections) ? sections.filter((s: Section) => s && Array.isArray(s.images) && s.images.length > 0) : [];
 
+const sectionKey = (section: Section, index: number) => section.id ?? `section-${index}`;
+const renderSection = ({ item }: { item: Section }) => <HomeCategoryRow section={item} />;
+
 export default function HomeScreen() {
   const insets = useSafeAreaInsets();
   const { showAlert } = useAlert();
@@ -108,21 +111,28 @@ export default function HomeScreen() {
 
   return (
     <View style={styles.screen}>
-      <Animated.ScrollView
+      {/* A virtualised vertical list: category rows below the first screen mount as they scroll in. */}
+      <Animated.FlatList
+        data={shownSections}
+        keyExtractor={sectionKey}
+        renderItem={renderSection}
+        ListHeaderComponent={
+          <>
+            <BannerSlider />
+            <HomeTrendingRow items={trendingItems} />
+          </>
+        }
+        ListFooterComponent={<FeedbackCallout onTellUs={onTellUs} />}
+        initialNumToRender={2}
+        maxToRenderPerBatch={2}
+        windowSize={5}
         onScroll={onScroll}
         scrollEventThrottle={16}
         decelerationRate="fast"
         showsVerticalScrollIndicator={false}
         contentContainerStyle={{ paddingBottom: tabBarClearance(insets.bottom) }}
         testID="home-scroll"
-      >
-        <BannerSlider />
-        <HomeTrendingRow items={trendingItems} />
-        {shownSections.map((section, i) => (
-          <HomeCategoryRow key={section.id ?? `section-${i}`} section={section} />
-        ))}
-        <FeedbackCallout onTellUs={onTellUs} />
-      </Animated.ScrollView>
+      />
       <Animated.View pointerEvents="none" style={[styles.statusStrip, { height: insets.top, opacity: stripOpacity }]} />
     </View>
   );
