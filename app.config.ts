@@ -22,6 +22,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
     ['expo-splash-screen', { backgroundColor: '#FFFFFF', imageWidth: 160 }],
     'expo-secure-store',
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Zentaro uses your photos to create pictures from the templates you choose.',
+        cameraPermission: 'Zentaro uses the camera to take the photos a template needs.',
+      },
+    ],
+    [
+      'expo-media-library',
+      {
+        photosPermission: 'Zentaro saves the pictures you create to your gallery.',
+        savePhotosPermission: 'Zentaro saves the pictures you create to your gallery.',
+      },
+    ],
     'expo-web-browser',
   ],
   extra: {

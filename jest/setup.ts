@@ -7,7 +7,7 @@ jest.mock('react-native-reanimated', () => {
   // The library's mock lacks the frame clock; a callback that never fires is enough under jest.
   return { ...mock, useFrameCallback: () => ({ setActive: () => {}, isActive: false, callbackId: -1 }) };
 });
-jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...require('@gorhom/bottom-sheet/mock') }));
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 jest.mock('react-native-nitro-modules', () => ({ NitroModules: { createHybridObject: jest.fn() } }));
