@@ -268,7 +268,10 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: 16,
     borderRadius: 18,
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    // Solid, so the page under the dimmed layer does not show through the text.
+    backgroundColor: '#1E1838',
+    borderWidth: 1,
+    borderColor: 'rgba(185, 176, 230, 0.18)',
   },
   noteText: { flex: 1, color: 'rgba(255, 255, 255, 0.9)', fontSize: 13, lineHeight: 19 },
 });
