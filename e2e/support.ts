@@ -32,12 +32,14 @@ export interface Journey {
   close(): Promise<void>;
 }
 
-export async function startJourney(opts: { seed?: boolean } = {}): Promise<Journey> {
-  if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
-    throw new Error(`No web build in ${WEB_DIR}: run npm run build:web first`);
+export async function startJourney(opts: { seed?: boolean; webDir?: string } = {}): Promise<Journey> {
+  // E2E_WEB_DIR points the journeys at another export (e.g. one that a concurrent build cannot clear).
+  const webDir = path.resolve(opts.webDir ?? process.env.E2E_WEB_DIR ?? WEB_DIR);
+  if (!existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`No web build in ${webDir}: run npm run build:web first`);
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-e2e-'));
-  const cloud = await startLocalCloud({ port: 0, dataDir, webDir: WEB_DIR, seed: opts.seed ?? true });
+  const cloud = await startLocalCloud({ port: 0, dataDir, webDir, seed: opts.seed ?? true });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -103,12 +105,15 @@ export function journeyTest(getJourney: () => Journey) {
     test(
       name,
       async () => {
+        const journey = getJourney();
         try {
           await body();
         } catch (error) {
-          const journey = getJourney();
           if (journey) await saveScreenshots(journey.browser, name);
           throw error;
+        } finally {
+          // Each journey starts in a fresh context; closing the old ones keeps the browser small.
+          for (const context of journey?.browser.contexts() ?? []) await context.close().catch(() => {});
         }
       },
       timeout,
@@ -171,4 +176,37 @@ export async function signInWithChooser(
   }
   // The chooser posts its answer to the app and closes itself.
   if (!popup.isClosed()) await popup.waitForEvent('close', { timeout: 10000 }).catch(() => {});
+}
+
+/** From a fresh start: skips onboarding with "Sign in", picks "Continue as Guest" and waits for the dashboard. */
+export async function enterAsGuest(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForURL(/\/onboarding$/, { timeout: 20000 });
+  const skip = page.getByText('Sign in', { exact: true });
+  await waitInViewport(page, skip);
+  await skip.click();
+  await page.getByText('Continue as Guest').click();
+  await page.waitForURL(/\/dashboard\/tabs/, { timeout: 20000 });
+  await eventually(async () => (await page.getByText('Welcome to Zentaro').count()) === 0, 'the login sheet to close');
+}
+
+/**
+ * Scrolls `scroller` down with the mouse wheel until `target` is drawn inside the viewport (virtualised
+ * lists mount their rows only as they come near). Never scrolls up, so targets must be asked for in order.
+ */
+export async function scrollDownTo(page: Page, scroller: Locator, target: Locator, maxSteps = 40): Promise<void> {
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error(`${scroller} is not drawn`);
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 300));
+  // Clear of the floating tab bar at the bottom.
+  const limit = (page.viewportSize()?.height ?? 844) * 0.75;
+  for (let step = 0; step <= maxSteps; step++) {
+    if ((await target.count()) > 0 && (await inViewport(page, target.first()))) {
+      const at = await target.first().boundingBox();
+      if (at && at.y + at.height <= limit) return;
+    }
+    await page.mouse.wheel(0, 300);
+    await page.waitForTimeout(120);
+  }
+  throw new Error(`${target} did not come into view while scrolling ${scroller}`);
 }
