@@ -32,8 +32,6 @@ jest.mock('@/state/appStore', () =>
 jest.mock('@/state/authStore', () =>
   Object.defineProperty({ ...jest.requireActual('@/state/authStore') }, 'authStore', { get: () => mockAuthStore }),
 );
-// The library's own mock lacks the ES-module flag, so its default export would be the whole module.
-jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...jest.requireActual('@gorhom/bottom-sheet/mock') }));
 jest.mock('expo-router', () => ({ useRouter: () => mockNav }));
 jest.mock('@/services/authFlows', () => ({
   performFullGoogleLogin: jest.fn(),

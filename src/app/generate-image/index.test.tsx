@@ -15,8 +15,6 @@ import { AlertProvider } from '@/src/components/AlertProvider';
 import { appStore } from '@/state/appStore';
 import { authStore } from '@/state/authStore';
 
-// The shared mock lacks the ES-module flag, so its default export (the sheet) would not import.
-jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...jest.requireActual('@gorhom/bottom-sheet/mock') }));
 jest.mock('@/network/getAuthToken', () => ({ getAuthToken: jest.fn(async () => 'token') }));
 jest.mock('@/network/ImageAPI', () => {
   const actual = jest.requireActual('@/network/ImageAPI');
