@@ -1,7 +1,7 @@
 // Browsing the demo catalogue as a guest: the home feed, a category's details, the category tab's
 // filter, the search screen, and the home feed shown again from the persisted cache after a restart.
 import type { Locator, Page, Route } from 'playwright-core';
-import { enterAsGuest, eventually, type Journey, journeyTest, scrollDownTo, startJourney } from '@/e2e/support';
+import { enterAsGuest, eventually, type Journey, journeyTest, scrollDownTo, snap, startJourney } from '@/e2e/support';
 
 jest.setTimeout(180000);
 
@@ -136,6 +136,7 @@ journeyCase('the home feed shows the banner, "Trending" and a row per category',
   const { page } = await journey.newPage();
   await enterAsGuest(page, journey.url);
   await homeShown(page);
+  await snap(page, 'home');
   await expectHomeRows(page);
 });
 
@@ -171,6 +172,7 @@ journeyCase('"View All" opens the category details with the category\'s rows', a
 
   // "Most Searched Images": the category's templates, most searched first.
   await content.getByText('Most Searched Images').waitFor();
+  await snap(page, 'category-details');
   const mostSearched = await cardIds(content.getByTestId('most-searched-row'));
   expect(mostSearched.length).toBeGreaterThan(0);
   const topCount = Math.max(...mine.map((t) => t.searchCount ?? 0));
@@ -205,6 +207,7 @@ journeyCase('the category tab narrows its tiles by the letters typed, in any cas
   const categories = shownCategories();
   const tile = (id: string) => page.getByTestId(`category-tile-${id}`);
   for (const c of categories) await tile(c.id).waitFor({ timeout: 20000 });
+  await snap(page, 'category-tab');
 
   const cases = ['ANI', 'an', 'ts &'];
   for (const typed of cases) {
@@ -258,6 +261,7 @@ journeyCase('search finds a template by words of its prompt text, in any case', 
   const { page } = await journey.newPage();
   const field = await openSearch(page);
   await page.getByText('Trending Prompts').waitFor({ timeout: 15000 });
+  await snap(page, 'search-trending');
 
   const { phrase, matches, target } = promptPhrase(templates());
   await field.fill(phrase.toUpperCase());
@@ -267,6 +271,7 @@ journeyCase('search finds a template by words of its prompt text, in any case', 
   // Exactly the templates whose prompt holds the words, most searched first.
   const expected = [...matches].sort((a, b) => (b.searchCount ?? 0) - (a.searchCount ?? 0)).map((t) => t.id);
   expect(await cardIds(grid)).toEqual(expected);
+  await snap(page, 'search-results');
   expect(await page.getByText('Trending Prompts').count()).toBe(0);
 
   await field.fill(`${phrase} qqzz`);

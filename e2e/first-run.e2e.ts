@@ -7,6 +7,7 @@ import {
   type Journey,
   journeyTest,
   signInWithChooser,
+  snap,
   startJourney,
   waitInViewport,
 } from '@/e2e/support';
@@ -59,12 +60,14 @@ journeyCase('a first start shows the welcome, then onboarding; its three pages e
   await page.getByText('WELCOME TO').waitFor({ timeout: 15000 });
   await page.getByText('Zentaro', { exact: true }).first().waitFor();
   await page.getByText('Explore through various images', { exact: false }).waitFor();
+  await snap(page, 'welcome');
 
   // After the start-up wait, nobody signed in and onboarding not seen: the onboarding pages.
   await page.waitForURL(/\/onboarding$/, { timeout: 20000 });
   const first = page.getByText('Get Started Free');
   await waitInViewport(page, first);
   await page.getByText('Already a creator?').waitFor();
+  await snap(page, 'onboarding-1');
   expect(await page.getByText('WELCOME TO').count()).toBe(0);
   const cont = page.getByText('Continue', { exact: true });
   const start = page.getByText('Start Creating');
@@ -74,6 +77,7 @@ journeyCase('a first start shows the welcome, then onboarding; its three pages e
   await first.click();
   await waitInViewport(page, cont);
   await waitInViewport(page, page.getByText('Your Words'));
+  await snap(page, 'onboarding-2');
   expect(await page.getByText('Welcome to Zentaro').count()).toBe(0);
 
   expect(await inViewport(page, start)).toBe(false);
@@ -85,6 +89,7 @@ journeyCase('a first start shows the welcome, then onboarding; its three pages e
     await waitInViewport(page, page.getByText(text, { exact: true }));
   }
   expect(await page.getByText('Welcome to Zentaro').count()).toBe(0);
+  await snap(page, 'onboarding-3');
 
   // Completion opens the login sheet over the onboarding pages, with the guest path offered.
   await start.click();
@@ -92,6 +97,7 @@ journeyCase('a first start shows the welcome, then onboarding; its three pages e
   await page.getByText('Continue as Guest').waitFor();
   await page.getByText('Terms of Use').waitFor();
   await page.getByText('Privacy Policy').waitFor();
+  await snap(page, 'login-sheet');
   expect(new URL(page.url()).pathname).toBe('/onboarding');
 
   await page.getByText('Continue as Guest').click();
@@ -151,6 +157,7 @@ journeyCase('a minimum version above the app shows the update gate and nothing e
     await page.getByText('Update Required').waitFor({ timeout: 20000 });
     await page.getByText('Please update the app to continue using it.').waitFor();
     await page.getByText('Update Now').waitFor();
+    await snap(page, 'update-gate');
     // The gate stops the start: no route is taken and no sheet opens.
     await page.waitForTimeout(1000);
     expect(urls.filter((u) => u !== '/')).toEqual([]);

@@ -210,3 +210,11 @@ export async function scrollDownTo(page: Page, scroller: Locator, target: Locato
   }
   throw new Error(`${target} did not come into view while scrolling ${scroller}`);
 }
+
+/** With E2E_SCREENSHOTS=1, saves a picture of the page as test-results/views/<name>.png (for review). */
+export async function snap(page: Page, name: string): Promise<void> {
+  if (!process.env.E2E_SCREENSHOTS) return;
+  const dir = path.join(RESULTS_DIR, 'views');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) }).catch(() => {});
+}
