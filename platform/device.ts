@@ -12,7 +12,8 @@ export interface DeviceInfo {
   modelName: string | null;
   modelId: string | null;
   osBuildId: string | null;
-  appVersion: string;
+  /** The build's version; null when the build carries none (callers pick their own default). */
+  appVersion: string | null;
   buildVersion: string | null;
   packageId: string;
 }
@@ -27,7 +28,7 @@ export function getDeviceInfo(): DeviceInfo {
     modelName: Device.modelName ?? null,
     modelId: Device.modelId ?? null,
     osBuildId: Device.osBuildId ?? null,
-    appVersion: expoConfig?.version ?? Application.nativeApplicationVersion ?? '0.0.0',
+    appVersion: expoConfig?.version || Application.nativeApplicationVersion || null,
     buildVersion: Application.nativeBuildVersion ?? null,
     packageId: expoConfig?.android?.package ?? 'com.zentaro.ai',
   };

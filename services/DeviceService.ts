@@ -30,7 +30,7 @@ function deviceInfoNow() {
   return {
     model: info.modelName ?? 'unknown',
     os: [info.osName ?? 'unknown', info.osVersion].filter(Boolean).join(' '),
-    appVersion: info.appVersion,
+    appVersion: info.appVersion ?? '1.0.0',
   };
 }
 

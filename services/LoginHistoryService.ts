@@ -13,7 +13,7 @@ export const LoginHistoryService = {
       deviceInfo: {
         model: info.modelName || 'unknown',
         os: [info.osName ?? 'unknown', info.osVersion].filter(Boolean).join(' '),
-        appVersion: info.appVersion || '1.0.0',
+        appVersion: info.appVersion ?? '1.0.0',
       },
     });
   },

@@ -48,7 +48,7 @@ test.each([
   { case: 'an empty id', userId: '', info: {}, line: 'user_id : Not Logged In' },
   { case: 'no model reported', userId: 'u', info: { modelName: null }, line: 'model : Unknown Device' },
   { case: 'a one-word model', userId: 'u', info: { modelName: 'sdk_gphone64' }, line: 'model : sdk_gphone64' },
-  { case: 'no build version', userId: 'u', info: { appVersion: '0.0.0' }, line: 'app_version : 1.0.0' },
+  { case: 'no build version', userId: 'u', info: { appVersion: null }, line: 'app_version : 1.0.0' },
 ])('$case → "$line"', ({ userId, info, line }) => {
   expect(buildFeedbackBody(userId, { ...PIXEL, ...info }).split('\n')).toContain(line);
 });

@@ -10,9 +10,8 @@ export function buildMailtoUrl(subject: string, body: string, mailbox: string = 
   return `mailto:${mailbox}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
 }
 
-// The device adapter reports "0.0.0" when the build carries no version.
 function appVersionOf(info: DeviceInfo): string {
-  return info.appVersion && info.appVersion !== '0.0.0' ? info.appVersion : '1.0.0';
+  return info.appVersion ?? '1.0.0';
 }
 
 function modelOf(info: DeviceInfo): string {

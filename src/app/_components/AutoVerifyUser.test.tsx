@@ -28,7 +28,7 @@ const mockAuth: {
     mockAuth.currentUser = null;
   }),
 };
-const mockEnv = { appVersion: '1.0.0' };
+const mockEnv: { appVersion: string | null } = { appVersion: '1.0.0' };
 let mockAppStore = createAppStore(memoryKeyValueStore());
 let mockAuthStore = createAuthStore();
 
@@ -78,7 +78,7 @@ const maxAccounts = () => Promise.reject(new Error('MAX_ACCOUNTS_REACHED'));
 interface Row {
   name: string;
   settings: unknown;
-  version?: string;
+  version?: string | null;
   signedIn?: boolean;
   seenOnboarding?: boolean;
   guest?: boolean;
@@ -197,7 +197,7 @@ const table: Row[] = [
   {
     name: 'a build without a version against any minimum above it',
     settings: { ...SETTINGS, minimumVersion: '0.0.1' },
-    version: '0.0.0',
+    version: null,
     expectDialog: null,
     expectGate: true,
     expectRoute: null,
@@ -258,7 +258,7 @@ function freshStart(row: Row) {
     if (state.isSplashGone && !previous.isSplashGone) mockEvents.push('isSplashGone');
   });
   mockEvents.length = 0;
-  mockEnv.appVersion = row.version ?? '1.0.0';
+  mockEnv.appVersion = row.version === undefined ? '1.0.0' : row.version;
   mockAuth.currentUser = row.signedIn ? USER : null;
   getSettings.mockResolvedValue(row.settings);
   attach.mockImplementation(row.attachFails ?? (async () => undefined));

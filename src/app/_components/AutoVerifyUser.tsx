@@ -80,7 +80,7 @@ export function AutoVerifyUser() {
 
       appStore.getState().setAppSettings(settings);
       const minimumVersion = minimumVersionOf(settings);
-      if (minimumVersion !== null && compareVersions(getDeviceInfo().appVersion, minimumVersion) < 0) {
+      if (minimumVersion !== null && compareVersions(getDeviceInfo().appVersion ?? '0.0.0', minimumVersion) < 0) {
         leaveSplash();
         setUpdateRequired(true);
         return;
