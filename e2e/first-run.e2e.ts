@@ -97,7 +97,7 @@ journeyCase('a first start shows the welcome, then onboarding; its three pages e
   await page.getByText('Continue as Guest').waitFor();
   await page.getByText('Terms of Use').waitFor();
   await page.getByText('Privacy Policy').waitFor();
-  await snap(page, 'login-sheet');
+  await snap(page, 'login-sheet', 800);
   expect(new URL(page.url()).pathname).toBe('/onboarding');
 
   await page.getByText('Continue as Guest').click();
@@ -157,7 +157,7 @@ journeyCase('a minimum version above the app shows the update gate and nothing e
     await page.getByText('Update Required').waitFor({ timeout: 20000 });
     await page.getByText('Please update the app to continue using it.').waitFor();
     await page.getByText('Update Now').waitFor();
-    await snap(page, 'update-gate');
+    await snap(page, 'update-gate', 500);
     // The gate stops the start: no route is taken and no sheet opens.
     await page.waitForTimeout(1000);
     expect(urls.filter((u) => u !== '/')).toEqual([]);

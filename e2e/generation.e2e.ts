@@ -120,7 +120,7 @@ journeyCase('a demo user adds a gallery photo, generates, and gets the picture a
   await hold.requested;
   await page.getByTestId('image-generator-loader').waitFor({ timeout: 5000 });
   await page.getByText('Hang tight, making your image...').waitFor({ timeout: 5000 });
-  await snap(page, 'generation-loader');
+  await snap(page, 'generation-loader', 800);
   hold.release();
 
   await page.getByText('Result Ready!').waitFor({ timeout: 30000 });

@@ -212,8 +212,10 @@ export async function scrollDownTo(page: Page, scroller: Locator, target: Locato
 }
 
 /** With E2E_SCREENSHOTS=1, saves a picture of the page as test-results/views/<name>.png (for review). */
-export async function snap(page: Page, name: string): Promise<void> {
+export async function snap(page: Page, name: string, settleMs = 0): Promise<void> {
   if (!process.env.E2E_SCREENSHOTS) return;
+  // Lets an opening animation end first; only when pictures are wanted, so journeys never wait for it.
+  if (settleMs > 0) await page.waitForTimeout(settleMs);
   const dir = path.join(RESULTS_DIR, 'views');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) }).catch(() => {});
