@@ -26,10 +26,6 @@ const GLYPHS: Record<Glyph, string> = {
   pumpkin: '<ellipse cx="50" cy="60" rx="40" ry="30"/><path d="M46 32 Q46 18 56 12 L60 16 Q52 22 54 32 Z"/>',
 };
 
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function hexToHsl(hex: string): [number, number, number] {
   const n = Number.parseInt(hex.slice(1), 16);
   const r = ((n >> 16) & 255) / 255;
@@ -54,21 +50,6 @@ function hsl(h: number, s: number, l: number): string {
 function vary(hex: string, random: () => number, spread = 28): string {
   const [h, s, l] = hexToHsl(hex);
   return hsl(h + (random() - 0.5) * spread * 2, s * (0.85 + random() * 0.3), l * (0.85 + random() * 0.3));
-}
-
-function wrapTitle(title: string, perLine: number): string[] {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of title.split(/\s+/)) {
-    if (line && `${line} ${word}`.length > perLine) {
-      lines.push(line);
-      line = word;
-    } else {
-      line = line ? `${line} ${word}` : word;
-    }
-  }
-  if (line) lines.push(line);
-  return lines.slice(0, 2);
 }
 
 export function promptPictureSvg(template: SeedTemplate, category: SeedCategory): string {
@@ -105,27 +86,16 @@ export function promptPictureSvg(template: SeedTemplate, category: SeedCategory)
   const glyphX = W / 2 - 50 * glyphScale + (random() - 0.5) * 60;
   const glyphY = H * 0.42 - 50 * glyphScale + (random() - 0.5) * 50;
   const waveY = H * (0.68 + random() * 0.08);
-  const lines = wrapTitle(template.title, 22);
-  const text = lines
-    .map(
-      (line, i) =>
-        `<text x="32" y="${H - 88 + i * 38 + (lines.length === 1 ? 19 : 0)}" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="30" fill="#ffffff">${escapeXml(line)}</text>`,
-    )
-    .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
 <defs>
 <linearGradient id="bg" gradientTransform="rotate(${angle} 0.5 0.5)"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>
 <radialGradient id="glow" cx="${(0.2 + random() * 0.6).toFixed(2)}" cy="${(0.2 + random() * 0.4).toFixed(2)}" r="0.6"><stop offset="0" stop-color="${accent}" stop-opacity="0.55"/><stop offset="1" stop-color="${accent}" stop-opacity="0"/></radialGradient>
-<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.6"/></linearGradient>
 </defs>
 <rect width="${W}" height="${H}" fill="url(#bg)"/>
 <rect width="${W}" height="${H}" fill="url(#glow)"/>
 ${shapes.join('\n')}
 <path d="M0 ${waveY.toFixed(1)} Q ${W * 0.25} ${(waveY - 40).toFixed(1)} ${W * 0.5} ${waveY.toFixed(1)} T ${W} ${waveY.toFixed(1)} V ${H} H 0 Z" fill="${vary(c0, random)}" opacity="0.55"/>
 <g transform="translate(${glyphX.toFixed(1)} ${glyphY.toFixed(1)}) scale(${glyphScale.toFixed(2)})" fill="#ffffff" stroke="#ffffff" stroke-width="0" opacity="0.88">${GLYPHS[category.glyph]}</g>
-<rect y="${H - 170}" width="${W}" height="170" fill="url(#shade)"/>
-${text}
-<text x="32" y="${H - 18}" font-family="DejaVu Sans, sans-serif" font-size="16" fill="#ffffff" opacity="0.8">${escapeXml(category.name)}</text>
 </svg>`;
 }
 
