@@ -5,8 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tapHaptic } from '@/platform/haptics';
 import { openFeedbackMail } from '@/services/feedbackMail';
 import { generateImageActiveCount } from '@/src/app/generate-image/_component/activeGenerationCount';
-import { ImageGeneratorLoader } from '@/src/app/generate-image/_component/ImageGeneratorLoader';
-import { ImagePickerBottomSheet } from '@/src/app/generate-image/_component/ImagePickerBottomSheet';
+import { GenerationOverlays } from '@/src/app/generate-image/_component/GenerationOverlays';
 import { ReferenceImage } from '@/src/app/generate-image/_component/ReferenceImage';
 import {
   buildTrackingEventBase,
@@ -22,7 +21,6 @@ import { useImageAspectRatio } from '@/src/app/generate-image/_component/useImag
 import { BackHeader } from '@/src/components/BackHeader';
 import { trackEvent } from '@/src/components/eventNames';
 import { GenerateButton } from '@/src/components/GenerateButton';
-import { GeneratedImageModal } from '@/src/components/GeneratedImageModal';
 import { Sparkles } from '@/src/components/icons/Sparkles';
 import { colors } from '@/src/components/theme';
 import { authStore } from '@/state/authStore';
@@ -116,24 +114,13 @@ export default function GenerateImageScreen() {
         </View>
       ) : null}
 
-      <ImagePickerBottomSheet
-        visible={generation.pickerVisible}
-        onClose={generation.closePicker}
-        onCamera={generation.handleCamera}
-        onGallery={generation.handleGallery}
-      />
-      <GeneratedImageModal
-        visible={Boolean(resultUrl)}
-        imageUrl={resultUrl}
-        onClose={onCloseResult}
+      <GenerationOverlays
+        generation={generation}
+        resultUrl={resultUrl}
+        trackingEventBase={trackingEventBase}
+        onCloseResult={onCloseResult}
         onFeedback={onFeedback}
-        trackingEventBase={trackingEventBase}
-      />
-      <ImageGeneratorLoader
-        visible={generation.loaderVisible}
         onProceedNew={handleProceedNew}
-        trackingEventBase={trackingEventBase}
-        activeGenerationCount={generation.activeCount}
       />
     </View>
   );

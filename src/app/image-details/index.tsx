@@ -9,8 +9,7 @@ import { CategoryService } from '@/services/CategoryService';
 import { openFeedbackMail } from '@/services/feedbackMail';
 import { type PromptRecord, PromptService } from '@/services/PromptService';
 import { imageDetailsActiveCount } from '@/src/app/generate-image/_component/activeGenerationCount';
-import { ImageGeneratorLoader } from '@/src/app/generate-image/_component/ImageGeneratorLoader';
-import { ImagePickerBottomSheet } from '@/src/app/generate-image/_component/ImagePickerBottomSheet';
+import { GenerationOverlays } from '@/src/app/generate-image/_component/GenerationOverlays';
 import {
   buildCategoryEventName,
   buildTrackingEventBase,
@@ -32,7 +31,6 @@ import { MainImage } from '@/src/app/image-details/_component/MainImage';
 import { BackHeader } from '@/src/components/BackHeader';
 import { trackEvent } from '@/src/components/eventNames';
 import { GenerateButton } from '@/src/components/GenerateButton';
-import { GeneratedImageModal } from '@/src/components/GeneratedImageModal';
 import { Sparkles } from '@/src/components/icons/Sparkles';
 import type { ImageDetailsParams } from '@/src/components/imageDetailsParams';
 import { RelatedImagesSection } from '@/src/components/RelatedImagesSection';
@@ -272,24 +270,13 @@ export default function ImageDetailsScreen() {
         </Animated.View>
       </ScrollView>
 
-      <ImagePickerBottomSheet
-        visible={generation.pickerVisible}
-        onClose={generation.closePicker}
-        onCamera={generation.handleCamera}
-        onGallery={generation.handleGallery}
-      />
-      <GeneratedImageModal
-        visible={Boolean(resultUrl)}
-        imageUrl={resultUrl}
-        onClose={onCloseResult}
+      <GenerationOverlays
+        generation={generation}
+        resultUrl={resultUrl}
+        trackingEventBase={trackingEventBase}
+        onCloseResult={onCloseResult}
         onFeedback={onFeedback}
-        trackingEventBase={trackingEventBase}
-      />
-      <ImageGeneratorLoader
-        visible={generation.loaderVisible}
         onProceedNew={onProceedNew}
-        trackingEventBase={trackingEventBase}
-        activeGenerationCount={generation.activeCount}
       />
     </View>
   );
