@@ -3,46 +3,23 @@ import { randomUuid } from '@/platform/digest';
 // Web and tests: the browser's Notification API where there is one, otherwise recording only. There is
 // no push service behind a browser here, so foreground messages and taps come from the test hooks below.
 
-/** A push message as the app reads it. */
-export interface PushMessage {
-  notification?: {
-    title?: string;
-    body?: string;
-    image?: string;
-    android?: { imageUrl?: string };
-  };
-  data?: Record<string, unknown>;
-  [key: string]: unknown;
-}
+import type {
+  BackgroundNotificationEvent,
+  LocalNotificationSpec,
+  MessagingPermission,
+  NotificationChannelSpec,
+  PressedNotification,
+  PushMessage,
+} from '@/platform/pushTypes';
 
-/** A shown or launched local notification; only its data map matters to the app. */
-export interface PressedNotification {
-  data?: Record<string, unknown>;
-}
-
-export interface NotificationChannelSpec {
-  id: string;
-  name: string;
-  sound: string;
-  importance: number;
-}
-
-export interface LocalNotificationSpec {
-  title?: string;
-  body?: string;
-  data?: Record<string, unknown>;
-  channelId: string;
-  smallIcon: string;
-  largeIcon?: string;
-}
-
-export type MessagingPermission = 'authorized' | 'provisional' | 'denied' | 'not-determined';
-
-export interface BackgroundNotificationEvent {
-  type: string | number;
-  isPress: boolean;
-  notification?: PressedNotification;
-}
+export type {
+  BackgroundNotificationEvent,
+  LocalNotificationSpec,
+  MessagingPermission,
+  NotificationChannelSpec,
+  PressedNotification,
+  PushMessage,
+};
 
 type BrowserNotificationCtor = {
   permission: 'default' | 'granted' | 'denied';
