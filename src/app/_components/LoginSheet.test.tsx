@@ -37,6 +37,7 @@ jest.mock('@/services/authFlows', () => ({
   performFullGoogleLogin: jest.fn(),
   signInWithAppleAndroid: jest.fn(),
   isGoogleSignInCancelled: (error: { code?: string } | null) => error?.code === 'SIGN_IN_CANCELLED',
+  loggableError: jest.requireActual('@/services/authFlows').loggableError,
 }));
 jest.mock('@/services/AppSettingsService', () => ({ AppSettingsService: { get: jest.fn() } }));
 jest.mock('@/services/DeviceService', () => ({ DeviceService: { verifyAndAttachAccount: jest.fn() } }));
@@ -181,12 +182,14 @@ describe('login sheet', () => {
     else expect(showToast).not.toHaveBeenCalled();
   });
 
-  test('an error is logged as "Google Login Failed:"', async () => {
-    const error = new Error('boom');
+  test('an error is logged as "Google Login Failed:" without what it carries', async () => {
+    // Auth errors can carry the provider's token response; only name, code and message may be logged.
+    const error = Object.assign(new Error('boom'), { code: 'auth/x', customData: { _tokenResponse: 'secret' } });
     googleLogin.mockRejectedValue(error);
     openSheet();
     await press('Continue with Google');
-    expect(log).toHaveBeenCalledWith('Google Login Failed:', error);
+    expect(log).toHaveBeenCalledWith('Google Login Failed:', { name: 'Error', code: 'auth/x', message: 'boom' });
+    expect(JSON.stringify(jest.mocked(log).mock.calls)).not.toContain('secret');
   });
 
   test('closing the sheet by the user resets loginReturnTo and stays on the screen', async () => {

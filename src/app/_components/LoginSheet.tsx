@@ -16,7 +16,12 @@ import { openInAppBrowser } from '@/platform/linking';
 import { log } from '@/platform/log';
 import { showToast } from '@/platform/toast';
 import { AppSettingsService } from '@/services/AppSettingsService';
-import { isGoogleSignInCancelled, performFullGoogleLogin, signInWithAppleAndroid } from '@/services/authFlows';
+import {
+  isGoogleSignInCancelled,
+  loggableError,
+  performFullGoogleLogin,
+  signInWithAppleAndroid,
+} from '@/services/authFlows';
 import { DeviceService } from '@/services/DeviceService';
 import { LoginHistoryService } from '@/services/LoginHistoryService';
 import { UserService } from '@/services/UserService';
@@ -76,7 +81,7 @@ export function useLoginActions() {
       await navigateAfterLogin();
     } catch (error) {
       setBusy(false);
-      log('Google Login Failed:', error);
+      log('Google Login Failed:', loggableError(error));
       if (!isGoogleSignInCancelled(error)) showToast('Login fail', 'error');
     }
   };
@@ -112,7 +117,7 @@ export function useLoginActions() {
       await navigateAfterLogin();
     } catch (error) {
       setBusy(false);
-      log('Apple Login Failed:', error);
+      log('Apple Login Failed:', loggableError(error));
       showToast('Login fail', 'error');
     }
   };
