@@ -6,15 +6,8 @@ const config = getDefaultConfig(__dirname);
 const escapeRe = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const own = (dir) => new RegExp(`^${escapeRe(path.join(__dirname, dir))}\\/.*`);
 
-// Tests sit beside the code: keep them out of every bundle and out of the route tree,
-// and never let the local cloud or the tooling leak into the app.
-const blockList = [
-  new RegExp(`^${escapeRe(__dirname)}\\/(?!node_modules\\/).*\\.test\\.tsx?$`),
-  own('server'),
-  own('e2e'),
-  own('scripts'),
-  own('.local-cloud'),
-];
+// Never let the local cloud or the tooling leak into the app.
+const blockList = [own('server'), own('e2e'), own('scripts'), own('.local-cloud')];
 config.resolver.blockList = [...[].concat(config.resolver.blockList ?? []), ...blockList];
 
 module.exports = config;

@@ -7,10 +7,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { ScrollView, Text } from 'react-native';
-import * as searchLogic from '@/src/app/dashboard/_components/searchLogic';
-import SearchScreen from '@/src/app/dashboard/search/index';
-import HomeScreen from '@/src/app/dashboard/tabs/index';
 import { AlertProvider } from '@/src/components/AlertProvider';
+import HomeScreen from '@/src/screens/home/HomeScreen';
+import SearchScreen from '@/src/screens/search/SearchScreen';
+import * as searchLogic from '@/src/screens/search/searchLogic';
 import { appStore } from '@/state/appStore';
 import { useAllPrompts, useHomeCategorySections, useTrendingPrompts } from '@/state/catalogue';
 

@@ -2,12 +2,7 @@
 // Run: npx tsx scripts/bench/search-bench.ts
 import { performance } from 'node:perf_hooks';
 import type { PromptRecord } from '@/services/PromptService';
-import {
-  buildSearchIndex,
-  computeResults,
-  countChips,
-  sortBySearchCount,
-} from '@/src/app/dashboard/_components/searchLogic';
+import { buildSearchIndex, computeResults, countChips, sortBySearchCount } from '@/src/screens/search/searchLogic';
 
 const WORDS = (
   'neon city night rain portrait studio vintage film cinematic golden hour beach sunset forest misty ' +

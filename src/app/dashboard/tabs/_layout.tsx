@@ -5,21 +5,8 @@ import { selectionHaptic } from '@/platform/haptics';
 import { Category } from '@/src/components/icons/Category';
 import { Home } from '@/src/components/icons/Home';
 import { Setting } from '@/src/components/icons/Setting';
+import { TAB_ACTIVE, TAB_BAR_HEIGHT, TAB_INACTIVE, tabBarBottom } from '@/src/components/tabBar';
 import { colors } from '@/src/components/theme';
-
-export const TAB_ACTIVE = '#6F56E6';
-export const TAB_INACTIVE = '#B9B0E6';
-export const TAB_BAR_HEIGHT = 70;
-
-/** Where the floating bar's lower edge stands above the screen bottom. */
-export function tabBarBottom(bottomInset: number): number {
-  return bottomInset > 30 ? bottomInset + 8 : 20;
-}
-
-/** Room a tab screen leaves at its bottom so its last row scrolls clear of the bar. */
-export function tabBarClearance(bottomInset: number): number {
-  return tabBarBottom(bottomInset) + TAB_BAR_HEIGHT + 16;
-}
 
 function InsetStrip() {
   const insets = useSafeAreaInsets();

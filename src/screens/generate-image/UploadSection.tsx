@@ -1,0 +1,134 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '@/src/components/theme';
+import { SmallCloseIcon, UploadIcon } from '@/src/screens/generate-image/icons';
+import type { Slot } from '@/src/screens/generate-image/useUploadSlots';
+
+export interface UploadSectionProps {
+  /** -1, 0 or the number of required photos; the section is not drawn for -1. */
+  requiredCount: number;
+  slots: readonly Slot[];
+  onPressSlot: (index: number) => void;
+  onRemove: (index: number) => void;
+  /** "grid": two to a row with the count note (generate-image); "stack": full-width slots (details page). */
+  variant: 'grid' | 'stack';
+}
+
+export function uploadHeading(required: number): string {
+  return `Upload${required > 1 ? ' Images' : ' Image'}`;
+}
+
+export function uploadNote(required: number): string {
+  return required === 0 ? 'optional' : `${required} required`;
+}
+
+function slotLabel(variant: 'grid' | 'stack', index: number, total: number): string {
+  if (variant === 'grid') return `upload photo ${index + 1}`;
+  return total > 1 ? `upload image ${index + 1}` : 'upload image';
+}
+
+const REMOVE_HIT = { top: 15, bottom: 15, left: 15, right: 15 };
+
+/** The photo slots of a template: a press picks a photo for a slot, the cross empties it. */
+export const UploadSection = memo(function UploadSection({
+  requiredCount,
+  slots,
+  onPressSlot,
+  onRemove,
+  variant,
+}: UploadSectionProps) {
+  if (requiredCount < 0) return null;
+  const grid = variant === 'grid';
+  return (
+    <View style={styles.section} testID="upload-section">
+      <View style={styles.headingRow}>
+        <Text style={styles.heading}>{uploadHeading(requiredCount)}</Text>
+        {grid ? <Text style={styles.note}>({uploadNote(requiredCount)})</Text> : null}
+      </View>
+      <View style={grid ? styles.grid : styles.stack}>
+        {slots.map((uri, index) => {
+          const label = slotLabel(variant, index, slots.length);
+          return (
+            <Pressable
+              // biome-ignore lint/suspicious/noArrayIndexKey: slots are positions, never reordered
+              key={index}
+              testID={`upload-slot-${index}`}
+              accessibilityRole="button"
+              accessibilityLabel={uri ? `Replace photo ${index + 1}` : label}
+              onPress={() => onPressSlot(index)}
+              style={({ pressed }) => [
+                styles.slot,
+                grid ? styles.gridSlot : uri ? styles.stackFilled : styles.stackEmpty,
+                uri ? styles.filled : styles.empty,
+                pressed && styles.pressed,
+              ]}
+            >
+              {uri ? (
+                <>
+                  <Image source={{ uri }} style={styles.photo} contentFit="cover" testID={`upload-photo-${index}`} />
+                  <Pressable
+                    testID={`remove-photo-${index}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Remove photo ${index + 1}`}
+                    hitSlop={REMOVE_HIT}
+                    onPress={() => onRemove(index)}
+                    style={styles.remove}
+                  >
+                    <SmallCloseIcon size={10} color={colors.white} />
+                  </Pressable>
+                </>
+              ) : (
+                <View style={styles.placeholder}>
+                  <View style={styles.iconBubble}>
+                    <UploadIcon size={26} color={colors.primary} />
+                  </View>
+                  <Text style={styles.label}>{label}</Text>
+                </View>
+              )}
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  section: { marginTop: 22 },
+  headingRow: { flexDirection: 'row', alignItems: 'baseline', marginBottom: 12 },
+  heading: { fontSize: 18, fontWeight: '700', color: colors.text },
+  note: { marginLeft: 6, fontSize: 13, color: colors.label },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  stack: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
+  slot: { borderRadius: 16, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  gridSlot: { width: '48.5%', height: 150 },
+  stackEmpty: { width: '100%', height: 176 },
+  stackFilled: { width: 160, height: 160 },
+  empty: { backgroundColor: colors.surface, borderWidth: 1.5, borderStyle: 'dashed', borderColor: colors.primarySoft },
+  filled: { backgroundColor: colors.black },
+  pressed: { opacity: 0.85 },
+  photo: { ...StyleSheet.absoluteFill },
+  remove: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeholder: { alignItems: 'center' },
+  iconBubble: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 10,
+  },
+  label: { fontSize: 12, fontWeight: '600', letterSpacing: 0.6, color: colors.primary, textTransform: 'uppercase' },
+});

@@ -1,0 +1,395 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { log } from '@/platform/log';
+import { memoryKeyValueStore } from '@/platform/storage';
+import { AppSettingsService } from '@/services/AppSettingsService';
+import { DeviceService } from '@/services/DeviceService';
+import { LoginHistoryService } from '@/services/LoginHistoryService';
+import { registerForPushNotificationsAsync } from '@/services/notifications';
+import type { AppSettings, UserRecord } from '@/services/types';
+import { UserService } from '@/services/UserService';
+import { AlertProvider } from '@/src/components/AlertProvider';
+import { AutoVerifyUser } from '@/src/screens/root/AutoVerifyUser';
+import { createAppStore } from '@/state/appStore';
+import { createAuthStore } from '@/state/authStore';
+import { StorageKeys } from '@/state/storage';
+
+// Everything the check does lands in one ordered record, so the order of splash, flag and route shows.
+const mockEvents: string[] = [];
+const mockAuth: {
+  currentUser: { uid: string; email: string } | null;
+  authStateReady: jest.Mock;
+  signOut: jest.Mock;
+} = {
+  currentUser: null,
+  authStateReady: jest.fn(async () => undefined),
+  signOut: jest.fn(async () => {
+    mockEvents.push('signOut');
+    mockAuth.currentUser = null;
+  }),
+};
+const mockEnv: { appVersion: string | null } = { appVersion: '1.0.0' };
+let mockAppStore = createAppStore(memoryKeyValueStore());
+let mockAuthStore = createAuthStore();
+
+// Fresh stores per case: the modules hand out whichever store the case made last.
+jest.mock('@/state/appStore', () =>
+  Object.defineProperty({ ...jest.requireActual('@/state/appStore') }, 'appStore', { get: () => mockAppStore }),
+);
+jest.mock('@/state/authStore', () =>
+  Object.defineProperty({ ...jest.requireActual('@/state/authStore') }, 'authStore', { get: () => mockAuthStore }),
+);
+jest.mock('@/platform/firebase', () => Object.defineProperty({}, 'auth', { get: () => mockAuth }));
+jest.mock('@/platform/splash', () => ({
+  keepSplashVisible: jest.fn(),
+  hideSplash: jest.fn(() => mockEvents.push('hideSplash')),
+}));
+jest.mock('@/platform/device', () => ({
+  getDeviceInfo: () => ({ appVersion: mockEnv.appVersion, packageId: 'com.zentaro.ai' }),
+}));
+jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
+jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn(async () => '0123456789abcdef') }));
+jest.mock('@/services/AppSettingsService', () => ({ AppSettingsService: { get: jest.fn() } }));
+jest.mock('@/services/DeviceService', () => ({
+  MAX_ACCOUNTS_REACHED: 'MAX_ACCOUNTS_REACHED',
+  DeviceService: { verifyAndAttachAccount: jest.fn(), updateFCMToken: jest.fn(async () => undefined) },
+}));
+jest.mock('@/services/UserService', () => ({ UserService: { getOrCreate: jest.fn() } }));
+jest.mock('@/services/LoginHistoryService', () => ({
+  LoginHistoryService: { addLogin: jest.fn(async () => undefined) },
+}));
+jest.mock('@/services/notifications', () => ({ registerForPushNotificationsAsync: jest.fn() }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ replace: (path: string) => mockEvents.push(`replace ${path}`) }),
+}));
+
+const getSettings = AppSettingsService.get as jest.Mock;
+const attach = DeviceService.verifyAndAttachAccount as jest.Mock;
+const updateToken = DeviceService.updateFCMToken as jest.Mock;
+const getOrCreate = UserService.getOrCreate as jest.Mock;
+const addLogin = LoginHistoryService.addLogin as jest.Mock;
+const registerPush = registerForPushNotificationsAsync as jest.Mock;
+
+const SETTINGS: AppSettings = { id: 'app_config', minimumVersion: '1.0.0', maxAccountsPerDevice: 3 };
+const USER = { uid: 'user-1', email: 'ada@example.com' };
+const RECORD: UserRecord = { id: 'user-1', name: 'Ada', email: 'ada@example.com' };
+const maxAccounts = () => Promise.reject(new Error('MAX_ACCOUNTS_REACHED'));
+
+interface Row {
+  name: string;
+  settings: unknown;
+  version?: string | null;
+  signedIn?: boolean;
+  seenOnboarding?: boolean;
+  guest?: boolean;
+  attachFails?: () => Promise<never>;
+  recordFails?: boolean;
+  expectDialog: string | null;
+  expectGate?: boolean;
+  expectRoute: string | null;
+  expectShowLogin: boolean;
+  expectSettings: boolean;
+  expectUser: boolean;
+  expectSignedOut?: boolean;
+}
+
+// One row per outcome of the start-up check, plus settings documents of the wrong shape.
+const table: Row[] = [
+  {
+    name: 'settings missing or unreadable',
+    settings: null,
+    signedIn: true,
+    expectDialog: 'Configuration Error',
+    expectRoute: null,
+    expectShowLogin: true,
+    expectSettings: false,
+    expectUser: false,
+    expectSignedOut: true,
+  },
+  {
+    name: 'app older than minimumVersion',
+    settings: { ...SETTINGS, minimumVersion: '1.0.1' },
+    signedIn: true,
+    expectDialog: null,
+    expectGate: true,
+    expectRoute: null,
+    expectShowLogin: false,
+    expectSettings: true,
+    expectUser: false,
+  },
+  {
+    name: 'signed in, device full',
+    settings: SETTINGS,
+    signedIn: true,
+    attachFails: maxAccounts,
+    expectDialog: 'Device Limit Reached',
+    expectRoute: null,
+    expectShowLogin: true,
+    expectSettings: true,
+    expectUser: false,
+    expectSignedOut: true,
+  },
+  {
+    name: 'signed in (wins over onboarding not seen)',
+    settings: SETTINGS,
+    signedIn: true,
+    seenOnboarding: false,
+    expectDialog: null,
+    expectRoute: '/dashboard/tabs',
+    expectShowLogin: false,
+    expectSettings: true,
+    expectUser: true,
+  },
+  {
+    name: 'not signed in, onboarding not seen (wins over guest)',
+    settings: SETTINGS,
+    seenOnboarding: false,
+    guest: true,
+    expectDialog: null,
+    expectRoute: '/onboarding',
+    expectShowLogin: false,
+    expectSettings: true,
+    expectUser: false,
+  },
+  {
+    name: 'not signed in, guest',
+    settings: SETTINGS,
+    seenOnboarding: true,
+    guest: true,
+    expectDialog: null,
+    expectRoute: '/dashboard/tabs',
+    expectShowLogin: false,
+    expectSettings: true,
+    expectUser: false,
+  },
+  {
+    name: 'not signed in, not a guest',
+    settings: SETTINGS,
+    seenOnboarding: true,
+    expectDialog: null,
+    expectRoute: null,
+    expectShowLogin: true,
+    expectSettings: true,
+    expectUser: false,
+  },
+  {
+    name: 'any other error (user record fails)',
+    settings: SETTINGS,
+    signedIn: true,
+    recordFails: true,
+    expectDialog: null,
+    expectRoute: null,
+    expectShowLogin: false,
+    expectSettings: true,
+    expectUser: false,
+  },
+  {
+    name: 'any other error (device check fails otherwise)',
+    settings: SETTINGS,
+    signedIn: true,
+    attachFails: () => Promise.reject(new Error('UNAVAILABLE')),
+    expectDialog: null,
+    expectRoute: null,
+    expectShowLogin: false,
+    expectSettings: true,
+    expectUser: false,
+  },
+  {
+    name: 'a build without a version against any minimum above it',
+    settings: { ...SETTINGS, minimumVersion: '0.0.1' },
+    version: null,
+    expectDialog: null,
+    expectGate: true,
+    expectRoute: null,
+    expectShowLogin: false,
+    expectSettings: true,
+    expectUser: false,
+  },
+  {
+    name: 'minimum equal to the app version',
+    settings: { ...SETTINGS, minimumVersion: '1.0' },
+    seenOnboarding: true,
+    guest: true,
+    expectDialog: null,
+    expectRoute: '/dashboard/tabs',
+    expectShowLogin: false,
+    expectSettings: true,
+    expectUser: false,
+  },
+  {
+    name: 'bad input: minimumVersion stored as a number above the app',
+    settings: { ...SETTINGS, minimumVersion: 2 },
+    expectDialog: null,
+    expectGate: true,
+    expectRoute: null,
+    expectShowLogin: false,
+    expectSettings: true,
+    expectUser: false,
+  },
+  {
+    name: 'bad input: minimumVersion missing',
+    settings: { id: 'app_config', maxAccountsPerDevice: 'three' },
+    seenOnboarding: true,
+    expectDialog: null,
+    expectRoute: null,
+    expectShowLogin: true,
+    expectSettings: true,
+    expectUser: false,
+  },
+  {
+    name: 'bad input: minimumVersion a map, limit a text',
+    settings: { id: 'app_config', minimumVersion: { major: 9 }, maxAccountsPerDevice: 'three' },
+    signedIn: true,
+    expectDialog: null,
+    expectRoute: '/dashboard/tabs',
+    expectShowLogin: false,
+    expectSettings: true,
+    expectUser: true,
+  },
+];
+
+function freshStart(row: Row) {
+  const storage = memoryKeyValueStore();
+  if (row.seenOnboarding !== undefined) storage.set(StorageKeys.onboardingSeen, row.seenOnboarding);
+  if (row.guest !== undefined) storage.set(StorageKeys.isGuest, row.guest);
+  mockAppStore = createAppStore(storage);
+  mockAuthStore = createAuthStore();
+  mockAppStore.subscribe((state, previous) => {
+    if (state.isSplashGone && !previous.isSplashGone) mockEvents.push('isSplashGone');
+  });
+  mockEvents.length = 0;
+  mockEnv.appVersion = row.version === undefined ? '1.0.0' : row.version;
+  mockAuth.currentUser = row.signedIn ? USER : null;
+  getSettings.mockResolvedValue(row.settings);
+  attach.mockImplementation(row.attachFails ?? (async () => undefined));
+  getOrCreate.mockImplementation(async () => {
+    if (row.recordFails) throw new Error('permission-denied');
+    return RECORD;
+  });
+  registerPush.mockResolvedValue('push-token');
+}
+
+async function runCheck() {
+  render(
+    <AlertProvider>
+      <AutoVerifyUser />
+    </AlertProvider>,
+  );
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(2000);
+  });
+  // The check goes on through several awaited service calls after the wait.
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('start-up check outcomes', () => {
+  test.each(table)('$name', async (row) => {
+    freshStart(row);
+    await runCheck();
+    const state = mockAppStore.getState();
+
+    for (const title of ['Configuration Error', 'Device Limit Reached']) {
+      expect(screen.queryByText(title) !== null).toBe(row.expectDialog === title);
+    }
+    expect(screen.queryByText('Update Required') !== null).toBe(row.expectGate === true);
+    expect(mockEvents.filter((e) => e.startsWith('replace'))).toEqual(
+      row.expectRoute ? [`replace ${row.expectRoute}`] : [],
+    );
+    expect(state.showLogin).toBe(row.expectShowLogin);
+    expect(state.appSettings).toEqual(row.expectSettings ? row.settings : null);
+    expect(mockAuthStore.getState().userData).toEqual(row.expectUser ? RECORD : null);
+    expect(mockEvents.includes('signOut')).toBe(row.expectSignedOut === true);
+
+    // Every branch leaves the splash, and hides it before the flag and before any route change.
+    expect(state.isSplashGone).toBe(true);
+    const hidden = mockEvents.indexOf('hideSplash');
+    expect(hidden).toBeGreaterThanOrEqual(0);
+    expect(hidden).toBeLessThan(mockEvents.indexOf('isSplashGone'));
+    if (row.expectRoute) expect(hidden).toBeLessThan(mockEvents.findIndex((e) => e.startsWith('replace')));
+
+    if (row.expectUser) {
+      expect(addLogin).toHaveBeenCalledWith('user-1', '0123456789abcdef');
+      expect(updateToken).toHaveBeenCalledWith('0123456789abcdef', 'push-token');
+    } else {
+      expect(addLogin).not.toHaveBeenCalled();
+      expect(updateToken).not.toHaveBeenCalled();
+    }
+    if (row.expectGate) expect(attach).not.toHaveBeenCalled();
+    if (row.attachFails === maxAccounts) expect(getOrCreate).not.toHaveBeenCalled();
+  });
+});
+
+describe('start-up check timing and detached work', () => {
+  test('nothing is read before 2000 ms, and the check runs once', async () => {
+    freshStart(table[6]);
+    const view = render(
+      <AlertProvider>
+        <AutoVerifyUser />
+      </AlertProvider>,
+    );
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1999);
+    });
+    expect(getSettings).not.toHaveBeenCalled();
+    view.rerender(
+      <AlertProvider>
+        <AutoVerifyUser />
+      </AlertProvider>,
+    );
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5000);
+    });
+    expect(getSettings).toHaveBeenCalledTimes(1);
+  });
+
+  test('failed push registration and login record do not hold up the dashboard', async () => {
+    freshStart(table[3]);
+    registerPush.mockRejectedValue(new Error('no messaging'));
+    addLogin.mockRejectedValueOnce(new Error('offline'));
+    await runCheck();
+    expect(mockEvents).toContain('replace /dashboard/tabs');
+    expect(updateToken).not.toHaveBeenCalled();
+  });
+
+  test('a refused push permission writes no token', async () => {
+    freshStart(table[3]);
+    registerPush.mockResolvedValue(undefined);
+    await runCheck();
+    expect(mockEvents).toContain('replace /dashboard/tabs');
+    expect(updateToken).not.toHaveBeenCalled();
+  });
+
+  test('an unexpected error is logged with its fixed line', async () => {
+    freshStart(table[7]);
+    await runCheck();
+    expect(log).toHaveBeenCalledWith('AutoVerifyUser Error:', expect.any(Error));
+  });
+
+  test('a numeric minimum is logged and read as text', async () => {
+    freshStart(table[11]);
+    await runCheck();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('minimumVersion'), 2);
+  });
+});
+
+describe('update gate', () => {
+  test('"Update Now" opens the store listing and the gate stays', async () => {
+    freshStart(table[1]);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await runCheck();
+    expect(screen.getByText('Please update the app to continue using it.')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Update Now'));
+    });
+    expect(open).toHaveBeenCalledWith('https://play.google.com/store/apps/details?id=com.zentaro.ai');
+    expect(screen.getByText('Update Required')).toBeTruthy();
+  });
+});

@@ -1,0 +1,295 @@
+import BottomSheet, {
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  BottomSheetView,
+} from '@gorhom/bottom-sheet';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { logAnalyticsEvent } from '@/platform/analytics';
+import { getDeviceId } from '@/platform/deviceId';
+import { tapHaptic } from '@/platform/haptics';
+import { openInAppBrowser } from '@/platform/linking';
+import { log } from '@/platform/log';
+import { showToast } from '@/platform/toast';
+import { AppSettingsService } from '@/services/AppSettingsService';
+import {
+  isGoogleSignInCancelled,
+  loggableError,
+  performFullGoogleLogin,
+  signInWithAppleAndroid,
+} from '@/services/authFlows';
+import { DeviceService } from '@/services/DeviceService';
+import { LoginHistoryService } from '@/services/LoginHistoryService';
+import { UserService } from '@/services/UserService';
+import { AppLogo, CornerEllipse, GoogleMark } from '@/src/components/artwork';
+import { brand } from '@/src/components/brand';
+import { Spinner } from '@/src/components/Spinner';
+import { colors } from '@/src/components/theme';
+import { appStore } from '@/state/appStore';
+import { authStore } from '@/state/authStore';
+
+export const NAVIGATE_DELAY_MS = 800;
+
+// The only resting height: half the window, taken once at load.
+const SHEET_HEIGHT = Math.round(Dimensions.get('window').height / 2);
+const SNAP_POINTS = [SHEET_HEIGHT];
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A legal address from the settings, or null when it is empty or not a text. */
+export function legalLink(value: unknown, name: string): string | null {
+  if (typeof value === 'string') return value.trim() === '' ? null : value.trim();
+  if (value != null) log(`[LoginSheet] Ignoring a ${name} link that is not a text:`, value);
+  return null;
+}
+
+/** The app's sign-in sheet, shown above every screen while `showLogin` is true. */
+export function LoginSheet() {
+  const showLogin = appStore((s) => s.showLogin);
+  return showLogin ? <LoginSheetBody /> : null;
+}
+
+/** The sheet's actions and its busy flag. */
+export function useLoginActions() {
+  const router = useRouter();
+  const [busy, setBusy] = useState(false);
+
+  const navigateAfterLogin = useCallback(async () => {
+    await wait(NAVIGATE_DELAY_MS);
+    const { loginReturnTo, setLoginReturnTo, setShowLogin } = appStore.getState();
+    setBusy(false);
+    setShowLogin(false);
+    setLoginReturnTo(null);
+    if (loginReturnTo === 'back') return;
+    if (router.canDismiss()) router.dismissAll();
+    router.replace('/dashboard/tabs');
+  }, [router]);
+
+  const handleGoogleLogin = async () => {
+    setBusy(true);
+    try {
+      const record = await performFullGoogleLogin();
+      if (!record) {
+        setBusy(false);
+        return;
+      }
+      appStore.getState().setIsGuest(false);
+      await navigateAfterLogin();
+    } catch (error) {
+      setBusy(false);
+      log('Google Login Failed:', loggableError(error));
+      if (!isGoogleSignInCancelled(error)) showToast('Login fail', 'error');
+    }
+  };
+
+  const handleGuestLogin = async () => {
+    setBusy(true);
+    logAnalyticsEvent('login_guest_tap').catch((error) => log('[Analytics Error] login_guest_tap log failed:', error));
+    authStore.getState().logout();
+    appStore.getState().setIsGuest(true);
+    await navigateAfterLogin();
+  };
+
+  // Kept for Apple sign-in; no control of this layout calls it.
+  const handleAppleLogin = async () => {
+    setBusy(true);
+    try {
+      const result = await signInWithAppleAndroid();
+      if (!result?.user) {
+        setBusy(false);
+        return;
+      }
+      const settings = await AppSettingsService.get();
+      if (!settings) throw new Error('AppSettings missing');
+      await DeviceService.verifyAndAttachAccount(result.user, settings);
+      const record = await UserService.getOrCreate(result.user, {
+        provider: 'apple',
+        appleProfile: result.appleProfile,
+      });
+      const deviceId = await getDeviceId();
+      await LoginHistoryService.addLogin(result.user.uid, deviceId);
+      authStore.getState().setUserData(record);
+      appStore.getState().setIsGuest(false);
+      await navigateAfterLogin();
+    } catch (error) {
+      setBusy(false);
+      log('Apple Login Failed:', loggableError(error));
+      showToast('Login fail', 'error');
+    }
+  };
+
+  const openLegal = (field: 'terms' | 'privacyPolicy') => {
+    const url = legalLink(appStore.getState().appSettings?.[field], field);
+    if (!url) return;
+    tapHaptic();
+    openInAppBrowser(url).catch((error) => log(`[LoginSheet] Could not open ${field}:`, error));
+  };
+  const onTerms = () => openLegal('terms');
+  const onPrivacy = () => openLegal('privacyPolicy');
+
+  return { busy, handleGoogleLogin, handleGuestLogin, handleAppleLogin, onTerms, onPrivacy, navigateAfterLogin };
+}
+
+function LoginSheetBody() {
+  const insets = useSafeAreaInsets();
+  const isGuest = appStore((s) => s.isGuest);
+  const { busy, handleGoogleLogin, handleGuestLogin, onTerms, onPrivacy } = useLoginActions();
+
+  // Closed by a drag or a tap on the backdrop: the user stays on the screen beneath.
+  const onSheetClosed = useCallback(() => {
+    const { setShowLogin, setLoginReturnTo } = appStore.getState();
+    setShowLogin(false);
+    setLoginReturnTo(null);
+  }, []);
+
+  const renderBackdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={0.6} pressBehavior="close" />
+    ),
+    [],
+  );
+
+  return (
+    <View style={styles.layer} pointerEvents="box-none" testID="login-sheet">
+      <BottomSheet
+        index={0}
+        snapPoints={SNAP_POINTS}
+        enableDynamicSizing={false}
+        enablePanDownToClose
+        handleComponent={null}
+        backdropComponent={renderBackdrop}
+        backgroundComponent={SheetBackground}
+        onClose={onSheetClosed}
+      >
+        <BottomSheetView style={[styles.content, { height: SHEET_HEIGHT, paddingBottom: insets.bottom + 22 }]}>
+          <RiseIn>
+            <View style={styles.header}>
+              <AppLogo size={52} />
+              <Text style={styles.title}>Welcome to Zentaro</Text>
+              <Text style={styles.subtitle}>Your AI-powered creative studio</Text>
+            </View>
+            <View style={styles.divider} />
+            <Pressable
+              accessibilityRole="button"
+              onPress={handleGoogleLogin}
+              disabled={busy}
+              style={({ pressed }) => [styles.googleButton, pressed && styles.pressed]}
+            >
+              <GoogleMark size={22} />
+              <Text style={styles.googleLabel}>Continue with Google</Text>
+            </Pressable>
+            {!isGuest ? (
+              <Pressable accessibilityRole="link" onPress={handleGuestLogin} disabled={busy} hitSlop={8}>
+                <Text style={styles.guestLink}>Continue as Guest</Text>
+              </Pressable>
+            ) : null}
+          </RiseIn>
+          <Text style={styles.legal}>
+            {'By continuing, you are accepting our'}
+            {'\n'}
+            <Text style={styles.legalLink} onPress={onTerms} accessibilityRole="link">
+              Terms of Use
+            </Text>
+            {' & '}
+            <Text style={styles.legalLink} onPress={onPrivacy} accessibilityRole="link">
+              Privacy Policy
+            </Text>
+          </Text>
+        </BottomSheetView>
+      </BottomSheet>
+      {busy ? <BusyLayer /> : null}
+    </View>
+  );
+}
+
+function SheetBackground({ style }: BottomSheetBackgroundProps) {
+  return (
+    <View style={[style, styles.background]} pointerEvents="none">
+      <LinearGradient colors={[brand.gradientTop, brand.gradientMid, colors.white]} style={StyleSheet.absoluteFill} />
+      <View style={styles.ellipse}>
+        <CornerEllipse />
+      </View>
+    </View>
+  );
+}
+
+/** The content fades in while rising into place. */
+function RiseIn({ children }: { children: ReactNode }) {
+  const progress = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(progress, { toValue: 1, duration: 500, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [progress]);
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [24, 0] });
+  return <Animated.View style={{ opacity: progress, transform: [{ translateY }] }}>{children}</Animated.View>;
+}
+
+function BusyLayer() {
+  return (
+    <View style={styles.busy} testID="login-busy">
+      <View style={styles.busyCard}>
+        <Spinner size={36} color={colors.primary} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill },
+  background: { borderTopLeftRadius: 30, borderTopRightRadius: 30, overflow: 'hidden', backgroundColor: colors.white },
+  ellipse: { position: 'absolute', top: -40, right: -50, opacity: 0.4 },
+  content: { paddingHorizontal: 24, paddingTop: 26, justifyContent: 'space-between' },
+  header: { alignItems: 'center' },
+  title: { marginTop: 12, fontSize: 23, fontWeight: '800', color: colors.text, letterSpacing: -0.3 },
+  subtitle: { marginTop: 4, fontSize: 14, color: colors.textMuted },
+  divider: {
+    height: StyleSheet.hairlineWidth * 2,
+    backgroundColor: 'rgba(111, 86, 230, 0.18)',
+    marginVertical: 20,
+    marginHorizontal: 30,
+  },
+  googleButton: {
+    height: 54,
+    borderRadius: 27,
+    backgroundColor: colors.white,
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: brand.primaryDeep,
+    shadowOpacity: 0.1,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 3,
+  },
+  googleLabel: { marginLeft: 12, fontSize: 16, fontWeight: '700', color: colors.text },
+  guestLink: {
+    marginTop: 16,
+    textAlign: 'center',
+    fontSize: 15,
+    fontWeight: '600',
+    color: brand.primary,
+    textDecorationLine: 'underline',
+  },
+  legal: { textAlign: 'center', fontSize: 12.5, lineHeight: 19, color: colors.textMuted },
+  legalLink: { color: colors.text, fontWeight: '700' },
+  pressed: { opacity: 0.85 },
+  busy: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busyCard: {
+    width: 96,
+    height: 96,
+    borderRadius: 24,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

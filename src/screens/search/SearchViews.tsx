@@ -1,0 +1,230 @@
+import { memo, useCallback } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { tapHaptic } from '@/platform/haptics';
+import type { PromptRecord } from '@/services/PromptService';
+import { buildEventName, toEventNamePart, trackEvent } from '@/src/components/eventNames';
+import { Palette } from '@/src/components/icons/Palette';
+import { Search } from '@/src/components/icons/Search';
+import { TrendUp } from '@/src/components/icons/TrendUp';
+import { PromptCardRow } from '@/src/components/PromptCardRow';
+import { PromptImageCard } from '@/src/components/PromptImageCard';
+import { colors } from '@/src/components/theme';
+import { TRENDING_CHIP } from '@/src/screens/search/searchLogic';
+
+export const searchCardEvent = (item: PromptRecord) =>
+  buildEventName('Search_', toEventNamePart(item.title, 'image'), '_tap');
+
+export const ChipRow = memo(function ChipRow({
+  chips,
+  selected,
+  onSelect,
+}: {
+  chips: readonly string[];
+  selected: string;
+  onSelect: (chip: string) => void;
+}) {
+  const press = useCallback(
+    (chip: string) => {
+      if (chip !== selected) {
+        trackEvent(buildEventName('search_tag_', toEventNamePart(chip.toLowerCase()), '_tap'));
+      }
+      tapHaptic();
+      onSelect(chip);
+    },
+    [onSelect, selected],
+  );
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.chips}
+      keyboardShouldPersistTaps="handled"
+      style={styles.chipStrip}
+    >
+      {chips.map((chip, i) => {
+        const active = chip === selected;
+        return (
+          <Pressable
+            // biome-ignore lint/suspicious/noArrayIndexKey: a tag may be named like the fixed first chip
+            key={`${i}:${chip}`}
+            onPress={() => press(chip)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: active }}
+            testID={`chip-${i}`}
+            style={[styles.chip, active ? styles.chipActive : styles.chipIdle]}
+          >
+            <Text style={[styles.chipText, active ? styles.chipTextActive : styles.chipTextIdle]}>{chip}</Text>
+            {i === 0 && chip === TRENDING_CHIP ? (
+              <View style={styles.chipIcon}>
+                <TrendUp color={active ? colors.white : colors.textMuted} />
+              </View>
+            ) : null}
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+});
+
+/** The first template large, the rest in a row below it. */
+const FeaturedList = memo(function FeaturedList({ items }: { items: readonly PromptRecord[] }) {
+  const [first, ...rest] = items;
+  return (
+    <>
+      <View style={styles.padded}>
+        <PromptImageCard item={first} isLarge bordered trackingEventName={searchCardEvent(first)} />
+      </View>
+      {rest.length > 0 ? (
+        <View style={styles.rowGap}>
+          <PromptCardRow items={rest} eventName={searchCardEvent} />
+        </View>
+      ) : null}
+    </>
+  );
+});
+
+const EmptyState = memo(function EmptyState({ icon, text }: { icon: 'search' | 'palette'; text: string }) {
+  return (
+    <View style={styles.empty}>
+      {icon === 'search' ? <Search width={48} height={48} color={colors.label} strokeWidth={1.2} /> : <Palette />}
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+});
+
+export const TrendingView = memo(function TrendingView({
+  items,
+  loading,
+  bottom,
+}: {
+  items: readonly PromptRecord[];
+  loading: boolean;
+  bottom: number;
+}) {
+  return (
+    <ScrollView contentContainerStyle={{ paddingBottom: bottom }} keyboardShouldPersistTaps="handled">
+      <Text style={styles.title}>Trending Prompts</Text>
+      {loading ? (
+        <ActivityIndicator size="small" color={colors.primary} style={styles.spinner} testID="search-spinner" />
+      ) : items.length > 0 ? (
+        <FeaturedList items={items} />
+      ) : (
+        <EmptyState icon="palette" text="No trending prompts found" />
+      )}
+    </ScrollView>
+  );
+});
+
+const GRID_COLUMNS = 3;
+
+export const ResultsView = memo(function ResultsView({
+  items,
+  loading,
+  query,
+  chip,
+  queried,
+  bottom,
+}: {
+  items: readonly PromptRecord[];
+  loading: boolean;
+  query: string;
+  chip: string;
+  queried: boolean;
+  bottom: number;
+}) {
+  const renderCell: ListRenderItem<PromptRecord> = useCallback(
+    ({ item }) => (
+      <View style={styles.cell}>
+        <PromptImageCard item={item} isGrid bordered trackingEventName={searchCardEvent(item)} />
+      </View>
+    ),
+    [],
+  );
+  const title = <Text style={styles.title}>{queried ? 'Search Results' : `${chip} Prompts`}</Text>;
+
+  if (loading || items.length === 0) {
+    return (
+      <View style={styles.fill}>
+        {title}
+        {loading ? (
+          <ActivityIndicator size="large" color={colors.primary} style={styles.spinner} testID="search-spinner" />
+        ) : queried ? (
+          <EmptyState icon="search" text={`No results found for "${query}"`} />
+        ) : (
+          <EmptyState icon="palette" text={`No prompts found for tag "${chip}"`} />
+        )}
+      </View>
+    );
+  }
+
+  if (!queried) {
+    return (
+      <ScrollView contentContainerStyle={{ paddingBottom: bottom }} keyboardShouldPersistTaps="handled">
+        {title}
+        <FeaturedList items={items} />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <FlatList
+      data={items as PromptRecord[]}
+      keyExtractor={(item, i) => `${item.id}:${i}`}
+      renderItem={renderCell}
+      numColumns={GRID_COLUMNS}
+      ListHeaderComponent={title}
+      contentContainerStyle={[styles.grid, { paddingBottom: bottom }]}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      initialNumToRender={12}
+      maxToRenderPerBatch={9}
+      windowSize={5}
+      removeClippedSubviews
+      testID="search-results-grid"
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  padded: { paddingHorizontal: 16 },
+  rowGap: { marginTop: 12 },
+  chipStrip: { flexGrow: 0 },
+  chips: { paddingHorizontal: 16, paddingVertical: 4, gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 34,
+    paddingHorizontal: 14,
+    borderRadius: 17,
+    borderWidth: 1,
+  },
+  chipActive: { backgroundColor: colors.primary, borderColor: colors.primary },
+  chipIdle: { backgroundColor: colors.white, borderColor: colors.border },
+  chipText: { fontSize: 13, fontWeight: '600' },
+  chipTextActive: { color: colors.white },
+  chipTextIdle: { color: colors.textMuted },
+  chipIcon: { marginLeft: 6 },
+  title: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: colors.text,
+    marginTop: 16,
+    marginBottom: 12,
+    paddingHorizontal: 16,
+  },
+  spinner: { marginTop: 32 },
+  empty: { alignItems: 'center', paddingTop: 64, paddingHorizontal: 32 },
+  emptyText: { marginTop: 12, fontSize: 15, color: colors.textMuted, textAlign: 'center' },
+  grid: { paddingHorizontal: 12 },
+  cell: { width: `${100 / GRID_COLUMNS}%`, padding: 4 },
+});
