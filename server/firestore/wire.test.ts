@@ -3,7 +3,7 @@ import path from 'node:path';
 import { rawPost, rawRequest, startTestCloud, type TestCloud } from '@/server/firestore/testing';
 
 // Request/response pairs captured from the unmodified SDK, replayed in order against this cloud.
-const WIRE = path.resolve(__dirname, '../../../shared/wire');
+const WIRE = path.join(__dirname, 'fixtures', 'wire');
 
 interface Exchange {
   label: string;
