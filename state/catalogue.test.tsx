@@ -39,8 +39,11 @@ const MINUTE = 60_000;
 const p = (id: string, extra: Partial<PromptRecord> = {}): PromptRecord => ({ id, ...extra });
 const sub = (id: string, name: string): SubcategoryRecord => ({ id, name });
 
+// Cached queries hold a long garbage-collection timer each; cleared after every case so the file can exit.
+const clients: QueryClient[] = [];
 function newClient(): QueryClient {
   const client = createQueryClient();
+  clients.push(client);
   client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, retry: false } });
   return client;
 }
@@ -67,6 +70,7 @@ beforeEach(() => {
   categories.getAll.mockImplementation(async () => [{ id: `c${++counter}`, name: 'Cat' }]);
 });
 afterEach(() => {
+  for (const client of clients.splice(0)) client.clear();
   jest.useRealTimers();
 });
 

@@ -1,8 +1,21 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { persistQueryClientRestore, persistQueryClientSave } from '@tanstack/react-query-persist-client';
 import { memoryKeyValueStore } from '@/platform/storage';
 import { createAppStore } from '@/state/appStore';
 import { createAuthStore } from '@/state/authStore';
 import { createClientPersister, createPersistOptions, createQueryClient, isPersistedKey } from '@/state/queryClient';
+
+// Cached queries hold a long garbage-collection timer each; cleared after every case so the file can exit.
+const clients: QueryClient[] = [];
+function trackedClient(): QueryClient {
+  const client = createQueryClient();
+  clients.push(client);
+  return client;
+}
+afterEach(() => {
+  for (const client of clients.splice(0)) client.clear();
+});
+
 import { StorageKeys } from '@/state/storage';
 
 describe('app store', () => {
@@ -87,7 +100,7 @@ describe('query persistence', () => {
     const disk = memoryKeyValueStore();
     const persister = createClientPersister(disk, 0);
     const options = createPersistOptions(persister);
-    const before = createQueryClient();
+    const before = trackedClient();
     before.setQueryData(['prompts', 'trending'], [{ id: 'p1' }]);
     before.setQueryData(['categories'], [{ id: 'c1' }]);
     before.setQueryData(['user', 'generations'], [{ id: 'g1' }]);
@@ -95,7 +108,7 @@ describe('query persistence', () => {
     // The persister writes on a (zero-length) throttle timer.
     await new Promise((resolve) => setTimeout(resolve, 20));
 
-    const after = createQueryClient();
+    const after = trackedClient();
     await persistQueryClientRestore({ queryClient: after, ...options });
     expect(after.getQueryData(['prompts', 'trending'])).toEqual([{ id: 'p1' }]);
     expect(after.getQueryData(['categories'])).toEqual([{ id: 'c1' }]);
@@ -104,7 +117,7 @@ describe('query persistence', () => {
 
   test('a failed query is logged as "Query error:"', async () => {
     const spy = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const client = createQueryClient();
+    const client = trackedClient();
     const error = new Error('boom');
     await client
       .fetchQuery({

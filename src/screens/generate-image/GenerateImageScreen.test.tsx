@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Image, StyleSheet, Text } from 'react-native';
@@ -641,6 +641,7 @@ describe('stale answers and the in-flight limit', () => {
   });
 });
 
-test('waits for a pending focus event before the next case', async () => {
-  await waitFor(() => expect(true).toBe(true));
+// The last case's screen may still have a focus event queued; let it run before the file ends.
+afterAll(async () => {
+  await act(async () => {});
 });
