@@ -143,6 +143,18 @@ describe('subcategory sections', () => {
     expect(prompts.getPromptsBySubcategory).toHaveBeenCalledTimes(1);
     expect(second.result.current.data).toEqual(shown);
   });
+
+  test('a cached result is not shown once the category has no subcategories left', async () => {
+    const client = newClient();
+    const first = renderHook(() => useSubcategorySections('c1', [sub('s1', 'First')]), { wrapper: wrapperFor(client) });
+    await advance(0);
+    expect(first.result.current.data).toHaveLength(1);
+    first.unmount();
+    const second = renderHook(() => useSubcategorySections('c1', []), { wrapper: wrapperFor(client) });
+    await advance(0);
+    expect(second.result.current.data).toBeUndefined();
+    expect(second.result.current.isLoading).toBe(false);
+  });
 });
 
 describe('enabling conditions', () => {

@@ -108,13 +108,17 @@ export function useSubcategorySections(
   subcategories: SubcategoryRecord[] | null | undefined,
 ): UseQueryResult<Section[]> {
   const feed = catalogueFeeds.subcategorySections;
-  return useQuery({
+  const enabled = hasId(categoryId) && Array.isArray(subcategories) && subcategories.length > 0;
+  const result = useQuery({
     queryKey: feed.key(categoryId),
     queryFn: () => loadSubcategorySections(categoryId as string, subcategories),
-    enabled: hasId(categoryId) && Array.isArray(subcategories) && subcategories.length > 0,
+    enabled,
     staleTime: feed.staleTime,
     ...loadOnOpenOnly,
   });
+  // The key leaves the list out, so a cached result of a category whose subcategories have all gone
+  // would otherwise keep showing their old rows.
+  return enabled ? result : ({ ...result, data: undefined } as UseQueryResult<Section[]>);
 }
 
 export function useCategories(): UseQueryResult<CategoryRecord[]> {
