@@ -89,6 +89,9 @@ describe('query persistence', () => {
     [['home', 'categorySections'], true],
     [['categories'], true],
     [['prompts', 'category-trending', 'c1'], true],
+    // Any element counts, not only the first.
+    [['user', 'u1', 'prompts'], true],
+    [['feed', 'home'], true],
     [['user', 'generations'], false],
     [['likes', 'prompts-x'], false],
     [[], false],
@@ -104,6 +107,7 @@ describe('query persistence', () => {
     before.setQueryData(['prompts', 'trending'], [{ id: 'p1' }]);
     before.setQueryData(['categories'], [{ id: 'c1' }]);
     before.setQueryData(['user', 'generations'], [{ id: 'g1' }]);
+    before.setQueryData(['liked', 'prompts', 'u1'], [{ id: 'p2' }]);
     await persistQueryClientSave({ queryClient: before, ...options });
     // The persister writes on a (zero-length) throttle timer.
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -113,6 +117,7 @@ describe('query persistence', () => {
     expect(after.getQueryData(['prompts', 'trending'])).toEqual([{ id: 'p1' }]);
     expect(after.getQueryData(['categories'])).toEqual([{ id: 'c1' }]);
     expect(after.getQueryData(['user', 'generations'])).toBeUndefined();
+    expect(after.getQueryData(['liked', 'prompts', 'u1'])).toEqual([{ id: 'p2' }]);
   });
 
   test('a failed query is logged as "Query error:"', async () => {
