@@ -485,6 +485,30 @@ describe('generating on the page', () => {
     expect(shownResult()).toBe('http://cloud/first.png');
   });
 
+  test.each([
+    ['a failure', { error: 'Quota exceeded' }, 0],
+    ['a picture', { data: { imageUrl: 'http://cloud/late.png' } }, 1],
+  ])('"Proceed", then leaving the page: %s arriving later shows nothing anywhere', async (_n, answer, counted) => {
+    const calls = controllableService();
+    signIn(0);
+    const rendered = await openPage({ ...TEMPLATE, imageRequirement: '0' });
+    await pressGenerate();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Proceed with a new image'));
+    });
+    await act(async () => router.back());
+    await flush();
+    expect(rendered.getPathname()).toBe('/');
+    await act(async () => calls[0].answer.resolve(answer));
+    await flush();
+    expect(screen.getByText('root screen')).toBeTruthy();
+    expect(screen.queryByText('Error')).toBeNull();
+    expect(screen.queryByText('Quota exceeded')).toBeNull();
+    expect(screen.queryByText('Result Ready!')).toBeNull();
+    expect(authStore.getState().userData?.generatedCount).toBe(counted);
+    expect(imageDetailsActiveCount.get()).toBe(0);
+  });
+
   test('"Proceed", then a second run: only the second answer is shown; the first still counts', async () => {
     const calls = controllableService();
     signIn(0);
