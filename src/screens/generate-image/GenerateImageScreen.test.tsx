@@ -194,13 +194,22 @@ describe('layout from the route', () => {
   test.each([
     ['a non-numeric count', { imageRequirement: 'two' }],
     ['a negative count', { imageRequirement: '-3' }],
-    ['a missing id', { id: undefined, imageRequirement: '1' }],
   ])('with %s the template shows without upload section or button', (_label, override) => {
     openScreen({ ...TEMPLATE, ...override });
     expect(screen.getByText('Retro Film Look')).toBeTruthy();
     expect(screen.getByTestId('reference-image')).toBeTruthy();
     expect(screen.queryByTestId('upload-section')).toBeNull();
     expect(screen.queryByText('Generate Image')).toBeNull();
+  });
+
+  test('without an id the screen still generates, sending no template id', async () => {
+    const calls = controllableService();
+    signIn();
+    openScreen({ ...TEMPLATE, id: undefined, imageRequirement: '0' });
+    expect(screen.getByTestId('upload-section')).toBeTruthy();
+    await pressGenerate();
+    expect(calls).toHaveLength(1);
+    expect(calls[0].options.promptId ?? '').toBe('');
   });
 
   test('broken JSON in preferredModel sends the default model', async () => {

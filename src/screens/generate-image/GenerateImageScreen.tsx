@@ -36,9 +36,9 @@ export default function GenerateImageScreen() {
   const categoryName = nonEmptyParam(params.categoryName);
   const preferredModel = textParam(params.preferredModel);
   const parsedCount = parseRequiredCount(params.imageRequirement);
-  // Without a template id or with a damaged count the request could only go wrong: the template
-  // is shown, but nothing can be uploaded or sent.
-  const usable = Boolean(id) && parsedCount.valid;
+  // With a damaged count the request could only go wrong: the template is shown, but nothing can be
+  // uploaded or sent. A missing id only leaves the request without its template header.
+  const usable = parsedCount.valid;
   const requiredCount = usable ? parsedCount.count : NO_UPLOAD;
 
   const trackingEventBase = useMemo(() => buildTrackingEventBase(categoryName, title), [categoryName, title]);
