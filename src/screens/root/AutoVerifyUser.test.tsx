@@ -327,6 +327,21 @@ describe('start-up check outcomes', () => {
   });
 });
 
+describe('a sign-in restored late', () => {
+  test('an account known only once the auth service is ready still goes to the dashboard', async () => {
+    freshStart({ ...table[0], signedIn: false, seenOnboarding: true, guest: false });
+    getSettings.mockResolvedValue({ id: 'app_config' });
+    mockAuth.authStateReady.mockImplementationOnce(async () => {
+      await Promise.resolve();
+      mockAuth.currentUser = USER;
+    });
+    await runCheck();
+    expect(mockEvents).toContain('replace /dashboard/tabs');
+    expect(mockAppStore.getState().showLogin).toBe(false);
+    expect(mockAuthStore.getState().userData).toEqual(RECORD);
+  });
+});
+
 describe('start-up check timing and detached work', () => {
   test('nothing is read before 2000 ms, and the check runs once', async () => {
     freshStart(table[6]);
