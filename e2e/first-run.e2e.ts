@@ -143,6 +143,17 @@ journeyCase('a Google sign-in with a demo account creates its user record and a 
   }, 'a login record');
   expect(logins).toHaveLength(1);
   expect(typeof logins[0].data.deviceId).toBe('string');
+
+  // A new start restores the sign-in: from the welcome straight to the dashboard, no onboarding and
+  // no login sheet, also once the start-up check has had time to finish.
+  const urls = recordUrls(page);
+  await page.goto(journey.url);
+  await page.getByText('WELCOME TO').waitFor({ timeout: 15000 });
+  await expectDashboard(page);
+  await page.waitForTimeout(3000);
+  expect(urls.filter((u) => u.startsWith('/onboarding'))).toEqual([]);
+  expect(await page.getByText('Welcome to Zentaro').count()).toBe(0);
+  expect(await page.getByText('Continue with Google').count()).toBe(0);
 });
 
 journeyCase('a minimum version above the app shows the update gate and nothing else', async () => {

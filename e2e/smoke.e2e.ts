@@ -25,3 +25,14 @@ test('an unknown path shows the not-found screen', async () => {
   await page.getByText("This screen doesn't exist.").waitFor({ timeout: 30000 });
   expect(await page.getByText('Go to home screen!').count()).toBe(1);
 });
+
+// These were piece files inside the route folder once; they must never answer as screens again.
+test.each(['/onboarding/_components/ScreenOne', '/dashboard/_components/BannerSlider', '/_components/LoginSheet'])(
+  'the former piece path %s shows the not-found screen',
+  async (pathname) => {
+    const { page } = await journey.newPage();
+    await page.goto(`${journey.url}${pathname}`);
+    await page.getByText("This screen doesn't exist.").waitFor({ timeout: 30000 });
+    expect(await page.getByText('Go to home screen!').count()).toBe(1);
+  },
+);
