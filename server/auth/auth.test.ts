@@ -410,12 +410,13 @@ describe('verifyIdToken', () => {
 
 describe('lifetime and restart', () => {
   test('a short-lived token expires and the SDK refreshes it by itself', async () => {
-    const cloud = await startCloud({ tokenTtlSeconds: 1 });
+    // Long enough that the refreshed token is still valid when checked on a busy machine.
+    const cloud = await startCloud({ tokenTtlSeconds: 3 });
     try {
       const { result } = await googleSignIn(cloud, 'short@demo.zentaro.test');
       const first = await result.user.getIdToken();
-      expect(decodeJwt(first).exp as number).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) + 1);
-      await new Promise((r) => setTimeout(r, 2100));
+      expect(decodeJwt(first).exp as number).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) + 3);
+      await new Promise((r) => setTimeout(r, 4100));
       await expect(verifyIdToken(cloud.ctx, first)).rejects.toMatchObject({ reason: 'expired' });
       const next = await result.user.getIdToken();
       expect(next).not.toBe(first);
