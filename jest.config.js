@@ -31,9 +31,23 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/{src,services,network,state,platform,config}/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/jest/setup.ts'],
       resolver: '<rootDir>/jest/resolver.js',
       // firebase ships one .mjs file that the preset's transform does not cover.
+      transform: { '\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns,
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+    },
+    {
+      // The phone adapters (platform/*.native.ts) against the native libraries' own jest mocks.
+      displayName: 'phone',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/{platform,services}/**/*.native.test.{ts,tsx}'],
+      // The sign-in library's own mock of its native module (named by path: its export map hides it).
+      setupFiles: ['<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/phoneSetup.ts'],
+      clearMocks: true,
       transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },

@@ -1,8 +1,11 @@
-import { BackHandler } from 'react-native';
+import RNExitApp from 'react-native-exit-app';
 
-/** Ends the app's process at once (Android finishes the task; elsewhere there is nothing to end). */
+/**
+ * Ends the app's process at once. The system back action's exit only moves the task to the
+ * background on Android 12 and later, so a native module finishes it.
+ */
 export function exitApp(): void {
-  BackHandler.exitApp();
+  RNExitApp.exitApp();
 }
 
 export function getExitRequestCount(): number {

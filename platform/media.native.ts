@@ -1,7 +1,7 @@
 import { type Directory, File, Paths } from 'expo-file-system';
 // The default entry throws at import on the web; this file is bundled for the phone only.
 import * as MediaLibrary from 'expo-media-library/legacy';
-import * as Sharing from 'expo-sharing';
+import Share from 'react-native-share';
 import type { MediaPermission, ShareRequest } from '@/platform/media';
 
 export type { MediaPermission, ShareRequest } from '@/platform/media';
@@ -29,10 +29,19 @@ export async function saveImageFile(url: string, fileName: string): Promise<void
   await MediaLibrary.saveToLibraryAsync(file.uri);
 }
 
-/** Downloads into the cache folder and opens the system share sheet with the file. */
+/**
+ * Downloads into the cache folder and opens the system share sheet with the file and the message
+ * together; a dismissed sheet fails like any other error.
+ */
 export async function shareImageFile(request: ShareRequest): Promise<void> {
   const file = await download(request.url, Paths.cache, request.fileName);
-  // The system sheet of this library carries the file, its type and the sheet's title; the message
-  // text cannot travel with a file through it.
-  await Sharing.shareAsync(file.uri, { mimeType: request.mimeType, dialogTitle: request.title });
+  await Share.open({
+    url: file.uri,
+    type: request.mimeType,
+    filename: request.fileName,
+    title: request.title,
+    subject: request.title,
+    message: request.message,
+    failOnCancel: true,
+  });
 }

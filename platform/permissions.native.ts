@@ -1,5 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
-import * as MediaLibrary from 'expo-media-library';
+// The same entry the gallery adapter uses; the default one is the newer object API.
+import * as MediaLibrary from 'expo-media-library/legacy';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'unavailable';
 

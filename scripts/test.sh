@@ -10,7 +10,7 @@ npm run typecheck
 step lint
 npm run lint
 step jest
-npx jest --ci --selectProjects app node
+npx jest --ci --selectProjects app phone node
 step "web export"
 EXPO_PUBLIC_BACKEND=local npx expo export --platform web --output-dir dist-web
 step "android export"

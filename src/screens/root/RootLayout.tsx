@@ -3,14 +3,13 @@ import { useEffect } from 'react';
 import { log } from '@/platform/log';
 import { keepSplashVisible } from '@/platform/splash';
 import { configureGoogleSignIn } from '@/services/authFlows';
-import { registerBackgroundPushHandlers, usePushHandlers } from '@/services/notifications';
+import { usePushHandlers } from '@/services/notifications';
 import { RootLayoutNav } from '@/src/screens/root/RootLayoutNav';
 import { logScreenView } from '@/src/screens/root/screenViews';
 
 // Before anything is shown (the query cache is created by its import above): the splash stays until
-// the start-up check hides it, then the background push handlers are registered.
+// the start-up check hides it. The background push handlers are registered by the entry file.
 keepSplashVisible();
-registerBackgroundPushHandlers();
 
 export default function RootLayout() {
   const pathname = usePathname();
