@@ -16,7 +16,7 @@ const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
 export type Backend = 'local' | 'firebase';
 
 export const config = {
-  appMode: extra.appMode ?? 'production',
+  appMode: extra.appMode ?? 'debug',
   backend: (extra.backend === 'firebase' ? 'firebase' : 'local') as Backend,
   /** Address of the local cloud; empty means the origin the web app was served from. */
   localCloudUrl: extra.localCloudUrl ?? '',
@@ -28,7 +28,8 @@ export const config = {
     messagingSenderId: extra.firebase?.messagingSenderId ?? '000000000000',
   },
   googleWebClientId: extra.googleWebClientId ?? 'zentaro-local.apps.googleusercontent.com',
-  defaultGenerationHost: extra.defaultGenerationHost ?? 'http://127.0.0.1:8787',
+  /** Empty in builds against the local cloud: its own generation service. */
+  defaultGenerationHost: extra.defaultGenerationHost ?? '',
   storeHost: extra.storeHost ?? 'https://play.google.com',
   feedbackMailbox: extra.feedbackMailbox ?? 'support@zentaro.app',
 };

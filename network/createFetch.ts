@@ -1,3 +1,4 @@
+import { mayCarryToken } from '@/network/secureTransport';
 import { log } from '@/platform/log';
 
 export type HeaderMap = Record<string, string>;
@@ -53,8 +54,29 @@ function queryString(params: Record<string, unknown>): string {
 
 const JSON_TYPE: HeaderMap = { 'Content-Type': 'application/json' };
 
+/** Thrown before sending when an address may not carry the bearer token. */
+export class InsecureAddressError extends Error {
+  constructor(url: string) {
+    super(`Refused to send credentials to ${url.split('?')[0]} without HTTPS`);
+    this.name = 'InsecureAddressError';
+  }
+}
+
 /** The HTTP client over a token source; `FETCH` binds it to the signed-in user. */
-export function createFetch(getToken: TokenSource, fetchImpl: typeof fetch = (...args) => fetch(...args)): FetchClient {
+export function createFetch(
+  getTokenFor: TokenSource,
+  fetchImpl: typeof fetch = (...args) => fetch(...args),
+  mayCarry: (url: string) => boolean = (url) => mayCarryToken(url),
+): FetchClient {
+  // Every request carries the token, so an address that may not carry it is never sent to.
+  async function tokenFor(url: string, forceRefresh: boolean): Promise<string | undefined> {
+    if (!mayCarry(url)) {
+      log('[FETCH] Refused an address without HTTPS:', url.split('?')[0]);
+      throw new InsecureAddressError(url);
+    }
+    return getTokenFor(forceRefresh);
+  }
+
   // Sends once, and once more with a freshly issued token when the first answer is 401.
   async function sendWithRetry(
     url: string,
@@ -63,10 +85,10 @@ export function createFetch(getToken: TokenSource, fetchImpl: typeof fetch = (..
     statusLine: string,
     retryLine?: string,
   ): Promise<Response> {
-    const first = await fetchImpl(url, { ...init, headers: compose(await getToken(false)) });
+    const first = await fetchImpl(url, { ...init, headers: compose(await tokenFor(url, false)) });
     log(statusLine, first.status);
     if (first.status !== 401) return first;
-    const token = await getToken(true);
+    const token = await tokenFor(url, true);
     const second = await fetchImpl(url, { ...init, headers: compose(token) });
     if (retryLine) log(retryLine, second.status);
     return second;
@@ -76,7 +98,7 @@ export function createFetch(getToken: TokenSource, fetchImpl: typeof fetch = (..
     async get(url, params, headers) {
       const fullUrl = params ? `${url}?${queryString(params)}` : url;
       logBlue(`GET: ${fullUrl}`);
-      const token = await getToken(false);
+      const token = await tokenFor(fullUrl, false);
       return fetchImpl(fullUrl, { method: 'GET', headers: mergeHeaders(authorization(token), headers, JSON_TYPE) });
     },
 
@@ -92,7 +114,7 @@ export function createFetch(getToken: TokenSource, fetchImpl: typeof fetch = (..
     },
 
     async postWithoutStringify(url, body) {
-      const token = await getToken(false);
+      const token = await tokenFor(url, false);
       return fetchImpl(url, { method: 'POST', body, headers: authorization(token) });
     },
 
@@ -109,12 +131,12 @@ export function createFetch(getToken: TokenSource, fetchImpl: typeof fetch = (..
     },
 
     async put(url, body) {
-      const token = await getToken(false);
+      const token = await tokenFor(url, false);
       return fetchImpl(url, { method: 'PUT', body: JSON.stringify(body), headers: authorization(token) });
     },
 
     async delete(url, body) {
-      const token = await getToken(false);
+      const token = await tokenFor(url, false);
       return fetchImpl(url, { method: 'DELETE', body: JSON.stringify(body), headers: authorization(token) });
     },
   };

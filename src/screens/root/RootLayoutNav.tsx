@@ -15,6 +15,7 @@ import { persistOptions, queryClient } from '@/state/queryClient';
 export const rootStackOptions = {
   headerShown: false,
   animation: 'slide_from_right',
+  // iOS only; the Android build ships its slide resources with the same 200 ms (config/plugins).
   animationDuration: 200,
   gestureEnabled: false,
   contentStyle: { backgroundColor: colors.white },
