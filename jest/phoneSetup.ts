@@ -5,11 +5,6 @@ import { nativeState } from '@/jest/phoneNative';
 
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
 
-// The Firebase native libraries ship no jest mock: a small stand-in of their modular API.
-jest.mock('@react-native-firebase/messaging', () => require('@/jest/phoneFirebase').messaging);
-jest.mock('@react-native-firebase/analytics', () => require('@/jest/phoneFirebase').analytics);
-jest.mock('@react-native-firebase/app', () => require('@/jest/phoneFirebase').app);
-
 jest.mock('expo-secure-store/build/ExpoSecureStore', () => require('@/jest/phoneNative').ExpoSecureStore);
 jest.mock('expo-device/build/ExpoDevice', () => require('@/jest/phoneNative').ExpoDevice);
 jest.mock('expo-crypto/build/ExpoCrypto', () => require('@/jest/phoneNative').ExpoCrypto);
@@ -21,10 +16,14 @@ jest.mock(
 );
 jest.mock('expo-web-browser/build/ExpoWebBrowser', () => require('@/jest/phoneNative').ExpoWebBrowser);
 
-// Turbo modules of the share sheet and the exit module.
+// Turbo modules of Firebase, the share sheet and the exit module.
 jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
   const actual = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
-  const own = () => require('@/jest/phoneNative').turboModules as Record<string, object>;
+  const own = () =>
+    ({
+      ...require('@/jest/phoneNative').turboModules,
+      ...require('@/jest/phoneFirebase').firebaseNative,
+    }) as Record<string, object>;
   return {
     ...actual,
     get: (name: string) => own()[name] ?? actual.get(name),

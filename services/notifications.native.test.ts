@@ -11,10 +11,11 @@ import {
 } from '@/services/notifications';
 
 jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
-// The entry's last step starts the router; only the order of registration matters here.
+// The entry's last step starts the router; only what was registered before it matters here.
+const mockEntry = { handlersBeforeRouter: false };
 jest.mock('expo-router/entry', () => {
-  require('@/jest/phoneFirebase').firebaseState.routerLoadedWithHandler =
-    require('@/jest/phoneFirebase').firebaseState.hasBackgroundHandler();
+  mockEntry.handlersBeforeRouter =
+    jest.mocked(require('@notifee/react-native').default.onBackgroundEvent).mock.calls.length > 0;
 });
 
 const notifeeMock = jest.mocked(notifee);
@@ -26,22 +27,20 @@ function navigator() {
 
 beforeEach(() => {
   jest.mocked(log).mockClear();
-  firebaseState.authorization = 1;
-  firebaseState.token = 'fcm-token-1';
 });
 
 describe('token', () => {
+  // The messaging library answers "authorized" on Android whatever the user chose in the system
+  // prompt (the system then only hides the notifications), so a token is always registered there.
   const cases = [
-    { name: 'Android 13 asks for POST_NOTIFICATIONS first', level: 33, status: 1, asked: true, token: 'fcm-token-1' },
-    { name: 'Android 12 has no such permission', level: 31, status: 1, asked: false, token: 'fcm-token-1' },
-    { name: 'a provisional grant still registers', level: 34, status: 2, asked: true, token: 'fcm-token-1' },
-    { name: 'a refusal yields no token', level: 34, status: 0, asked: true, token: undefined },
-  ];
-  test.each(cases)('$name', async ({ level, status, asked, token }) => {
+    { name: 'Android 13 asks for POST_NOTIFICATIONS first', level: 33, answer: 'granted', asked: true },
+    { name: 'Android 12 has no such permission to ask for', level: 31, answer: 'granted', asked: false },
+    { name: 'a refused prompt on Android still registers', level: 34, answer: 'denied', asked: true },
+  ] as const;
+  test.each(cases)('$name', async ({ level, answer, asked }) => {
     jest.spyOn(Platform, 'Version', 'get').mockReturnValue(level);
-    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
-    firebaseState.authorization = status;
-    await expect(registerForPushNotificationsAsync()).resolves.toBe(token);
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
+    await expect(registerForPushNotificationsAsync()).resolves.toBe('fcm-token-1');
     if (asked) expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
     else expect(request).not.toHaveBeenCalled();
   });
@@ -81,7 +80,9 @@ describe('while the app is open', () => {
       },
     });
     stop();
-    expect(firebaseState.foregroundListenerCount()).toBe(0);
+    firebaseState.deliverForeground({ notification: { title: 'After' } });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(notifeeMock.displayNotification).toHaveBeenCalledTimes(1);
   });
 
   test('a tap routes to the app path in its data; other events and foreign addresses do nothing', async () => {
@@ -111,12 +112,12 @@ describe('while the app is open', () => {
 });
 
 test('the entry file registers the background handlers before the router loads', async () => {
-  expect(firebaseState.hasBackgroundHandler()).toBe(false);
+  const message = { notification: { title: 'Later' }, data: { screen: '/dashboard' } };
   require('@/index');
-  expect((firebaseState as { routerLoadedWithHandler?: boolean }).routerLoadedWithHandler).toBe(true);
+  expect(mockEntry.handlersBeforeRouter).toBe(true);
   expect(notifeeMock.onBackgroundEvent).toHaveBeenCalledTimes(1);
 
-  const message = { notification: { title: 'Later' }, data: { screen: '/dashboard' } };
+  // As the system does for a message to a closed app: the library's headless task, no screen.
   await firebaseState.deliverBackground(message);
   expect(log).toHaveBeenCalledWith('Background message:', message);
 
