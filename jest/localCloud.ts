@@ -4,6 +4,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore/lite';
 
 export interface TestCloud {
   url: string;
@@ -16,6 +18,8 @@ export interface TestCloud {
   clearFaults(): Promise<void>;
   /** Plain fetch against the cloud with the administrator's token. */
   admin(pathname: string, init?: RequestInit): Promise<Response>;
+  /** The database as the administrator sees it (rules do not apply): for fixtures and for looking underneath. */
+  adminDb: Firestore;
   stop(): Promise<void>;
 }
 
@@ -59,6 +63,9 @@ export async function startTestCloud(opts: { seed?: boolean; tokenTtlSeconds?: n
     });
   });
   const project = 'demo-zentaro';
+  const adminApp = initializeApp({ projectId: project, apiKey: 'fake-api-key' }, `admin-${process.pid}-${port}`);
+  const adminDb = getFirestore(adminApp);
+  connectFirestoreEmulator(adminDb, '127.0.0.1', Number(port), { mockUserToken: 'owner' });
   const admin = (pathname: string, init: RequestInit = {}) =>
     fetch(`${url}${pathname}`, {
       ...init,
@@ -76,7 +83,9 @@ export async function startTestCloud(opts: { seed?: boolean; tokenTtlSeconds?: n
     fault: (rule) => expectOk(admin('/emulator/v1/faults', { method: 'POST', body: JSON.stringify(rule) })),
     clearFaults: () => expectOk(admin('/emulator/v1/faults', { method: 'DELETE' })),
     admin,
+    adminDb,
     stop: async () => {
+      await deleteApp(adminApp);
       child.removeAllListeners('exit');
       await new Promise<void>((resolve) => {
         child.once('exit', () => resolve());

@@ -34,7 +34,7 @@ beforeAll(async () => {
   const credential = GoogleAuthProvider.credential(await issuerToken(cloud.url, 'google', 'ava@demo.zentaro.test'));
   await signInWithCredential(auth, credential);
   appStore.getState().setAppSettings(await AppSettingsService.get());
-  const [first] = (await getDocs(query(collection(db, 'prompt'), limit(1)))).docs;
+  const [first] = (await getDocs(query(collection(cloud.adminDb, 'prompt'), limit(1)))).docs;
   template = { id: first.id, prompt: String(first.data().prompt) };
   // The template's own sample picture stands in for the user's photo.
   photoUrl = String(first.data().url);

@@ -85,7 +85,7 @@ describe('browser origins', () => {
   ])('a write from %s: %s', async (_name, origin, status) => {
     const cloud = await startLocalCloud({ port: 0, dataDir: tempDir() });
     try {
-      const headers: Record<string, string> = { 'content-type': 'text/plain' };
+      const headers: Record<string, string> = { 'content-type': 'text/plain', authorization: 'Bearer owner' };
       if (origin) headers.origin = origin === 'SELF' ? cloud.url : origin;
       const res = await rawRequest(cloud.url, commit, { method: 'POST', headers, body: write });
       expect(res.status).toBe(status);

@@ -2,7 +2,7 @@ import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAuth } from '@/server/auth';
-import { DEFAULT_SETTINGS } from '@/server/config';
+import { DEFAULT_SETTINGS, REPO_ROOT } from '@/server/config';
 import type { LocalCloudContext, LocalCloudSettings } from '@/server/context';
 import { registerFiles, serveWebApp } from '@/server/files';
 import { ApiError, errorBody, sendApiError, sendHttpError, statusForHttp } from '@/server/firestore/errors';
@@ -12,6 +12,7 @@ import { registerFirestore } from '@/server/firestore/routes';
 import { DocumentStore } from '@/server/firestore/store';
 import { registerGeneration } from '@/server/generation';
 import { FaultSwitch, installFaultHook, registerHooks } from '@/server/hooks';
+import { type AccessRules, firestoreGuard, loadAccessRules } from '@/server/rules';
 import { seedDemoData } from '@/server/seed';
 
 export interface StartOptions extends Partial<LocalCloudSettings> {
@@ -19,6 +20,11 @@ export interface StartOptions extends Partial<LocalCloudSettings> {
   seed?: boolean;
   /** Request logging (off by default; never logs headers or query strings). */
   logger?: boolean;
+  /**
+   * Refuse queries that need an undeclared composite index (on by default). Only the store's own
+   * query tests turn it off, to try orderings no app query uses.
+   */
+  checkIndexes?: boolean;
 }
 
 export interface LocalCloud {
@@ -30,6 +36,8 @@ export interface LocalCloud {
   documents: DocumentStore;
   /** The failure switch, for in-process tests (the same one POST /emulator/v1/faults arms). */
   faults: FaultSwitch;
+  /** The access rules and indexes in force. */
+  access: AccessRules;
   close(): Promise<void>;
 }
 
@@ -115,13 +123,15 @@ function installErrorHandlers(app: FastifyInstance, webDir: string | undefined):
 
 /** Starts the local cloud on 127.0.0.1 (by default on a free port). */
 export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalCloud> {
-  const { seed = false, logger = false, ...given } = opts;
+  const { seed = false, logger = false, checkIndexes = true, ...given } = opts;
   // An option passed as undefined means "the default", not "unset".
   const overrides = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
   const settings: LocalCloudSettings = { ...DEFAULT_SETTINGS, ...overrides };
   settings.dataDir = path.resolve(settings.dataDir);
 
   const names = new ResourceNames(settings.projectId);
+  // Before anything else: a broken rules file stops the start with its line and column.
+  const access = loadAccessRules(settings.firebaseConfig ?? path.join(REPO_ROOT, 'firebase.json'), names);
   const documents = new DocumentStore(settings.dataDir, names);
   const faults = new FaultSwitch();
   let baseUrl: string | undefined;
@@ -173,7 +183,7 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
     });
     installFaultHook(app, faults);
     await registerFiles(app, ctx);
-    registerFirestore(app, documents);
+    registerFirestore(app, documents, firestoreGuard(access, ctx, documents, { checkIndexes }));
     registerHooks(app, { store: documents, faults, seed: () => seedDemoData(ctx) });
     await registerAuth(app, ctx);
     await registerGeneration(app, ctx);
@@ -207,5 +217,5 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
     }
   }
 
-  return { url: baseUrl, port, ctx, app, documents, faults, close };
+  return { url: baseUrl, port, ctx, app, documents, faults, access, close };
 }

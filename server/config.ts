@@ -11,6 +11,7 @@ export const DEFAULT_SETTINGS: LocalCloudSettings = {
   dataDir: path.join(REPO_ROOT, '.local-cloud'),
   tokenTtlSeconds: 3600,
   projectId: 'demo-zentaro',
+  firebaseConfig: path.join(REPO_ROOT, 'firebase.json'),
 };
 
 function intSetting(env: Env, name: string, min: number, max: number): number | undefined {
@@ -32,5 +33,6 @@ export function settingsFromEnv(env: Env = process.env): LocalCloudSettings {
     tokenTtlSeconds: intSetting(env, 'LOCAL_CLOUD_TOKEN_TTL', 1, 10 * 365 * 24 * 3600) ?? 3600,
     projectId: env.LOCAL_CLOUD_PROJECT || DEFAULT_SETTINGS.projectId,
     webDir: path.resolve(env.LOCAL_CLOUD_WEB || path.join(REPO_ROOT, 'dist-web')),
+    firebaseConfig: path.resolve(env.LOCAL_CLOUD_FIREBASE_CONFIG || path.join(REPO_ROOT, 'firebase.json')),
   };
 }

@@ -9,6 +9,8 @@ export interface LocalCloudSettings {
   projectId: string;
   /** Exported web app served at "/" when present. */
   webDir?: string;
+  /** The firebase.json naming the access rules and indexes to enforce (the project's own by default). */
+  firebaseConfig?: string;
 }
 
 /** Plain-value access to the document store for the seed and the generation service. */

@@ -9,6 +9,7 @@ async function main(): Promise<void> {
     seed: process.env.LOCAL_CLOUD_SEED !== '0',
     logger: process.env.LOCAL_CLOUD_LOG === '1',
   });
+  console.log(cloud.access.summary);
   console.log(`Local cloud serving on ${cloud.url}`);
   console.log(
     hasWebApp(settings.webDir)

@@ -1,6 +1,5 @@
 import { doc, getDoc, setDoc, setLogLevel } from 'firebase/firestore/lite';
 import { startTestCloud, type TestCloud } from '@/jest/localCloud';
-import { db } from '@/platform/firebase';
 import { type DeviceLocale, getPreferredLocales } from '@/platform/locale';
 import { log } from '@/platform/log';
 import { CategoryService } from '@/services/CategoryService';
@@ -18,7 +17,7 @@ let cloud: TestCloud;
 beforeAll(async () => {
   cloud = await startTestCloud();
   await cloud.reset();
-  const put = (path: string, data: Record<string, unknown>) => setDoc(doc(db, path), data);
+  const put = (path: string, data: Record<string, unknown>) => setDoc(doc(cloud.adminDb, path), data);
   await put('categories/zeta', {
     name: 'Zeta',
     iconImage: 'https://pictures.test/z.png',
@@ -93,13 +92,13 @@ describe('categories', () => {
   test('incrementSearchCount raises the counter; a missing category is logged and not created', async () => {
     await CategoryService.incrementSearchCount('alpha');
     await CategoryService.incrementSearchCount('alpha');
-    expect((await getDoc(doc(db, 'categories/alpha'))).get('searchCount')).toBe(2);
+    expect((await getDoc(doc(cloud.adminDb, 'categories/alpha'))).get('searchCount')).toBe(2);
     expect(logged('Category searchCount incremented:')).toEqual([
       ['Category searchCount incremented:', 'alpha'],
       ['Category searchCount incremented:', 'alpha'],
     ]);
     await CategoryService.incrementSearchCount('nope');
-    expect((await getDoc(doc(db, 'categories/nope'))).exists()).toBe(false);
+    expect((await getDoc(doc(cloud.adminDb, 'categories/nope'))).exists()).toBe(false);
     expect(logged('incrementCategorySearchCount error:')).toHaveLength(1);
   });
 });

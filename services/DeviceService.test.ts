@@ -1,10 +1,11 @@
 import { collection, doc, getDoc, getDocs, setDoc, setLogLevel, Timestamp } from 'firebase/firestore/lite';
 import { startTestCloud, type TestCloud } from '@/jest/localCloud';
 import { getDeviceId } from '@/platform/deviceId';
-import { db } from '@/platform/firebase';
 import { log } from '@/platform/log';
 import { DeviceService, MAX_ACCOUNTS_REACHED } from '@/services/DeviceService';
 import { LoginHistoryService } from '@/services/LoginHistoryService';
+import { appCopy } from '@/services/testing/appCopy';
+import { signInAs } from '@/services/testing/signIn';
 import type { AppSettings } from '@/services/types';
 import type { AuthAccount } from '@/services/UserService';
 
@@ -26,18 +27,41 @@ beforeEach(async () => {
   await cloud.reset();
 });
 
+// Test account n: its id in the local cloud, known once it signed in.
+const uids = new Map<number, string>();
+const uid = (n: number) => uids.get(n) as string;
+const email = (n: number) => `u${n}@demo.zentaro.test`;
 const account = (n: number): AuthAccount => ({
-  uid: `user-${n}`,
-  email: `u${n}@demo.zentaro.test`,
+  uid: uid(n),
+  email: email(n),
   displayName: `User ${n}`,
   photoURL: null,
 });
+/** Signs the app in as account n: the rules let only an account itself attach to a device. */
+async function signedIn(n: number): Promise<AuthAccount> {
+  uids.set(n, await signInAs(cloud.url, email(n)));
+  return account(n);
+}
 const settings = (maxAccountsPerDevice?: unknown) =>
   ({ id: 'app_config', ...(maxAccountsPerDevice === undefined ? {} : { maxAccountsPerDevice }) }) as AppSettings;
 
-const deviceRef = () => doc(db, 'devices', deviceId);
+const deviceRef = () => doc(cloud.adminDb, 'devices', deviceId);
 const readDevice = async () => (await getDoc(deviceRef())).data() as Record<string, unknown>;
-const attach = (n: number, s: AppSettings = settings()) => DeviceService.verifyAndAttachAccount(account(n), s);
+const attach = async (n: number, s: AppSettings = settings()) =>
+  DeviceService.verifyAndAttachAccount(await signedIn(n), s);
+
+/** Account n in a copy of the app of its own, so that several accounts can race on this device at once. */
+async function otherApp(n: number): Promise<typeof DeviceService> {
+  const id = deviceId;
+  const copy = await appCopy(
+    cloud.url,
+    email(n),
+    () => require('@/services/DeviceService').DeviceService as typeof DeviceService,
+    () => jest.doMock('@/platform/deviceId', () => ({ getDeviceId: async () => id })),
+  );
+  uids.set(n, copy.uid);
+  return copy.exports;
+}
 
 describe('verifyAndAttachAccount', () => {
   test('creates the record with the first account as its only entry', async () => {
@@ -46,9 +70,9 @@ describe('verifyAndAttachAccount', () => {
     expect(rec).toMatchObject({
       id: deviceId,
       deviceId,
-      accountIds: ['user-1'],
+      accountIds: [uid(1)],
       accountCount: 1,
-      accounts: [{ userId: 'user-1', email: 'u1@demo.zentaro.test', name: 'User 1', photoURL: '' }],
+      accounts: [{ userId: uid(1), email: 'u1@demo.zentaro.test', name: 'User 1', photoURL: '' }],
     });
     expect(rec.deviceInfo).toEqual(expect.objectContaining({ model: expect.any(String), os: expect.any(String) }));
     for (const key of ['firstLoginAt', 'lastLoginAt', 'createdAt', 'updatedAt']) {
@@ -61,7 +85,7 @@ describe('verifyAndAttachAccount', () => {
     await expect(attach(4)).rejects.toThrow(MAX_ACCOUNTS_REACHED);
     for (const n of [1, 2, 3]) await attach(n);
     const rec = await readDevice();
-    expect(rec.accountIds).toEqual(['user-1', 'user-2', 'user-3']);
+    expect(rec.accountIds).toEqual([uid(1), uid(2), uid(3)]);
     expect(rec.accountCount).toBe(3);
   });
 
@@ -70,7 +94,7 @@ describe('verifyAndAttachAccount', () => {
     await attach(2);
     const before = await readDevice();
     await new Promise((r) => setTimeout(r, 20));
-    await DeviceService.verifyAndAttachAccount({ ...account(1), displayName: 'Renamed' }, settings());
+    await DeviceService.verifyAndAttachAccount({ ...(await signedIn(1)), displayName: 'Renamed' }, settings());
     const after = await readDevice();
     const [a1, a2] = after.accounts as Record<string, Timestamp | string>[];
     const [b1, b2] = before.accounts as Record<string, Timestamp | string>[];
@@ -93,7 +117,10 @@ describe('verifyAndAttachAccount', () => {
   });
 
   test('five distinct accounts racing on one device with limit 3: exactly three attach', async () => {
-    const results = await Promise.allSettled([1, 2, 3, 4, 5].map((n) => attach(n, settings(3))));
+    const apps = await Promise.all([1, 2, 3, 4, 5].map(otherApp));
+    const results = await Promise.allSettled(
+      apps.map((app, i) => app.verifyAndAttachAccount(account(i + 1), settings(3))),
+    );
     const attached = results.filter((r) => r.status === 'fulfilled');
     const refused = results.filter((r) => r.status === 'rejected') as PromiseRejectedResult[];
     expect(attached).toHaveLength(3);
@@ -128,8 +155,8 @@ describe('verifyAndAttachAccount', () => {
     });
     await attach(1);
     const rec = await readDevice();
-    expect(rec).toMatchObject({ id: deviceId, deviceId, accountIds: ['user-1'], accountCount: 1, fcmToken: 'kept' });
-    expect(rec.accounts).toEqual([expect.objectContaining({ userId: 'user-1' })]);
+    expect(rec).toMatchObject({ id: deviceId, deviceId, accountIds: [uid(1)], accountCount: 1, fcmToken: 'kept' });
+    expect(rec.accounts).toEqual([expect.objectContaining({ userId: uid(1) })]);
     expect(rec.deviceInfo).toEqual(expect.objectContaining({ model: expect.any(String) }));
     expect(rec.createdAt).toBeInstanceOf(Timestamp);
     expect(jest.mocked(log)).toHaveBeenCalledWith(
@@ -149,20 +176,30 @@ describe('verifyAndAttachAccount', () => {
 });
 
 describe('updateFCMToken', () => {
-  test('merges the token into the record, creating it when missing', async () => {
-    await DeviceService.updateFCMToken(deviceId, 'tok-1');
-    expect(await readDevice()).toEqual({ fcmToken: 'tok-1', updatedAt: expect.any(Timestamp) });
+  test('merges the token into the record of an attached account', async () => {
     await attach(1);
+    await DeviceService.updateFCMToken(deviceId, 'tok-1');
+    expect(await readDevice()).toMatchObject({ fcmToken: 'tok-1', accountIds: [uid(1)] });
     await DeviceService.updateFCMToken(deviceId, 'tok-2');
-    expect(await readDevice()).toMatchObject({ fcmToken: 'tok-2', accountIds: ['user-1'] });
+    expect(await readDevice()).toMatchObject({ fcmToken: 'tok-2', accountIds: [uid(1)] });
+  });
+
+  test('an account that is not attached cannot create or change the record', async () => {
+    await signedIn(1);
+    await expect(DeviceService.updateFCMToken(deviceId, 'tok-1')).rejects.toThrow();
+    await attach(2);
+    await signedIn(1);
+    await expect(DeviceService.updateFCMToken(deviceId, 'tok-1')).rejects.toThrow();
+    expect((await readDevice()).fcmToken).toBeUndefined();
   });
 });
 
 describe('addLogin', () => {
   test('adds one login record per call with the device details', async () => {
-    await LoginHistoryService.addLogin('user-1', deviceId);
-    await LoginHistoryService.addLogin('user-1', deviceId);
-    const docs = (await getDocs(collection(db, 'users', 'user-1', 'loginHistory'))).docs.map((d) => d.data());
+    const { uid: user } = await signedIn(1);
+    await LoginHistoryService.addLogin(user, deviceId);
+    await LoginHistoryService.addLogin(user, deviceId);
+    const docs = (await getDocs(collection(cloud.adminDb, 'users', user, 'loginHistory'))).docs.map((d) => d.data());
     expect(docs).toHaveLength(2);
     expect(docs[0]).toEqual({
       loginTime: expect.any(Timestamp),

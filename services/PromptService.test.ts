@@ -1,9 +1,10 @@
 import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, setLogLevel, updateDoc } from 'firebase/firestore/lite';
 import { startTestCloud, type TestCloud } from '@/jest/localCloud';
-import { db } from '@/platform/firebase';
 import { type DeviceLocale, getPreferredLocales } from '@/platform/locale';
 import { log } from '@/platform/log';
 import { PromptService, preferredModelOf, toPromptRecord } from '@/services/PromptService';
+import { appCopy } from '@/services/testing/appCopy';
+import { signInAs } from '@/services/testing/signIn';
 
 jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
 jest.mock('@/platform/locale', () => ({ getPreferredLocales: jest.fn(() => null) }));
@@ -14,8 +15,11 @@ const localesMock = jest.mocked(getPreferredLocales);
 setLogLevel('silent');
 
 let cloud: TestCloud;
+// The signed-in user whose likes and saves the tests make.
+let me: string;
 beforeAll(async () => {
   cloud = await startTestCloud();
+  me = await signInAs(cloud.url, 'me@demo.zentaro.test');
 });
 afterAll(async () => {
   await cloud?.stop();
@@ -26,10 +30,10 @@ beforeEach(() => {
   localesMock.mockReturnValue(null);
 });
 
-const put = (path: string, data: Record<string, unknown>) => setDoc(doc(db, path), data);
+const put = (path: string, data: Record<string, unknown>) => setDoc(doc(cloud.adminDb, path), data);
 const ids = (records: Array<{ id: string }>) => records.map((r) => r.id);
-const exists = async (path: string) => (await getDoc(doc(db, path))).exists();
-const field = async (path: string, name: string) => (await getDoc(doc(db, path))).get(name);
+const exists = async (path: string) => (await getDoc(doc(cloud.adminDb, path))).exists();
+const field = async (path: string, name: string) => (await getDoc(doc(cloud.adminDb, path))).get(name);
 const locales = (...regions: Array<string | null>): DeviceLocale[] =>
   regions.map((regionCode) => ({ languageTag: 'x', regionCode }));
 const logged = (line: string) => logMock.mock.calls.filter((c) => c[0] === line);
@@ -222,80 +226,88 @@ describe('likes and saves', () => {
   });
 
   test('liking twice returns true then false; markers and counter move together and come back', async () => {
-    expect(await PromptService.checkUserLike('p', 'u1')).toBe(false);
-    expect(await PromptService.toggleLike('p', 'u1')).toBe(true);
-    expect(await exists('prompt/p/likes/u1')).toBe(true);
-    expect(await exists('users/u1/likedPrompts/p')).toBe(true);
-    const like = (await getDoc(doc(db, 'prompt/p/likes/u1'))).data();
-    const liked = (await getDoc(doc(db, 'users/u1/likedPrompts/p'))).data();
-    expect(like).toMatchObject({ userId: 'u1', promptId: 'p' });
+    expect(await PromptService.checkUserLike('p', me)).toBe(false);
+    expect(await PromptService.toggleLike('p', me)).toBe(true);
+    expect(await exists(`prompt/p/likes/${me}`)).toBe(true);
+    expect(await exists(`users/${me}/likedPrompts/p`)).toBe(true);
+    const like = (await getDoc(doc(cloud.adminDb, `prompt/p/likes/${me}`))).data();
+    const liked = (await getDoc(doc(cloud.adminDb, `users/${me}/likedPrompts/p`))).data();
+    expect(like).toMatchObject({ userId: me, promptId: 'p' });
     expect(liked).toMatchObject({ promptId: 'p' });
     expect(like?.createdAt?.toMillis()).toBe(liked?.createdAt?.toMillis());
-    expect(await PromptService.checkUserLike('p', 'u1')).toBe(true);
+    expect(await PromptService.checkUserLike('p', me)).toBe(true);
     expect(await PromptService.getLikesCount('p')).toBe(1);
 
-    expect(await PromptService.toggleLike('p', 'u1')).toBe(false);
-    expect(await exists('prompt/p/likes/u1')).toBe(false);
-    expect(await exists('users/u1/likedPrompts/p')).toBe(false);
-    expect(await PromptService.checkUserLike('p', 'u1')).toBe(false);
+    expect(await PromptService.toggleLike('p', me)).toBe(false);
+    expect(await exists(`prompt/p/likes/${me}`)).toBe(false);
+    expect(await exists(`users/${me}/likedPrompts/p`)).toBe(false);
+    expect(await PromptService.checkUserLike('p', me)).toBe(false);
     expect(await PromptService.getLikesCount('p')).toBe(0);
   });
 
   test('saving twice returns true then false; marker and counter move together', async () => {
-    expect(await PromptService.toggleSave('p', 'u1')).toBe(true);
-    expect(await PromptService.checkUserSave('p', 'u1')).toBe(true);
+    expect(await PromptService.toggleSave('p', me)).toBe(true);
+    expect(await PromptService.checkUserSave('p', me)).toBe(true);
     expect(await field('prompt/p', 'savesCount')).toBe(1);
-    expect(await PromptService.toggleSave('p', 'u1')).toBe(false);
-    expect(await PromptService.checkUserSave('p', 'u1')).toBe(false);
+    expect(await PromptService.toggleSave('p', me)).toBe(false);
+    expect(await PromptService.checkUserSave('p', me)).toBe(false);
     expect(await field('prompt/p', 'savesCount')).toBe(0);
   });
 
   test('concurrent likes of many users keep the counter equal to the markers', async () => {
-    const users = Array.from({ length: 8 }, (_, i) => `u${i}`);
-    const results = await Promise.all(users.map((u) => PromptService.toggleLike('q', u)));
+    // Each user in a copy of the app of their own.
+    const users = await Promise.all(
+      Array.from({ length: 8 }, async (_, i) => {
+        const copy = await appCopy(cloud.url, `fan${i}@demo.zentaro.test`, () => {
+          return require('@/services/PromptService').PromptService as typeof PromptService;
+        });
+        return { uid: copy.uid, service: copy.exports };
+      }),
+    );
+    const results = await Promise.all(users.map((u) => u.service.toggleLike('q', u.uid)));
     expect(results).toEqual(users.map(() => true));
     expect(await field('prompt/q', 'likesCount')).toBe(5 + users.length);
-    expect((await getDocs(collection(db, 'prompt/q/likes'))).size).toBe(users.length);
+    expect((await getDocs(collection(cloud.adminDb, 'prompt/q/likes'))).size).toBe(users.length);
 
     // Half of them take it back while the other half like a second prompt, all at once.
     await Promise.all(
-      users.map((u, i) => (i % 2 === 0 ? PromptService.toggleLike('q', u) : PromptService.toggleLike('p', u))),
+      users.map((u, i) => (i % 2 === 0 ? u.service.toggleLike('q', u.uid) : u.service.toggleLike('p', u.uid))),
     );
     expect(await field('prompt/q', 'likesCount')).toBe(5 + users.length / 2);
-    expect((await getDocs(collection(db, 'prompt/q/likes'))).size).toBe(users.length / 2);
+    expect((await getDocs(collection(cloud.adminDb, 'prompt/q/likes'))).size).toBe(users.length / 2);
     expect(await field('prompt/p', 'likesCount')).toBe(users.length / 2);
   });
 
   test('one user toggling from two devices at once ends consistent', async () => {
-    const results = await Promise.all([PromptService.toggleLike('p', 'u1'), PromptService.toggleLike('p', 'u1')]);
+    const results = await Promise.all([PromptService.toggleLike('p', me), PromptService.toggleLike('p', me)]);
     expect([...results].sort()).toEqual([false, true]);
-    const marked = await exists('users/u1/likedPrompts/p');
-    expect(await exists('prompt/p/likes/u1')).toBe(marked);
+    const marked = await exists(`users/${me}/likedPrompts/p`);
+    expect(await exists(`prompt/p/likes/${me}`)).toBe(marked);
     expect(await field('prompt/p', 'likesCount')).toBe(marked ? 1 : 0);
   });
 
   test('a toggle on a missing prompt writes nothing and reports false', async () => {
-    expect(await PromptService.toggleLike('ghost', 'u1')).toBe(false);
-    expect(await exists('users/u1/likedPrompts/ghost')).toBe(false);
-    expect(await exists('prompt/ghost/likes/u1')).toBe(false);
+    expect(await PromptService.toggleLike('ghost', me)).toBe(false);
+    expect(await exists(`users/${me}/likedPrompts/ghost`)).toBe(false);
+    expect(await exists(`prompt/ghost/likes/${me}`)).toBe(false);
     expect(logged('🔥 toggleLike error:')).toHaveLength(1);
   });
 
   test('the liked list is newest first and skips deleted or vanished prompts, keeping their entries', async () => {
     await put('prompt/a', template('cat'));
     await put('prompt/b', template('cat'));
-    expect(await PromptService.getUserLikedPrompts('u9')).toEqual([]);
-    await PromptService.toggleLike('a', 'u9');
-    await PromptService.toggleLike('b', 'u9');
-    await PromptService.toggleLike('p', 'u9');
-    expect(ids(await PromptService.getUserLikedPrompts('u9'))).toEqual(['p', 'b', 'a']);
-    expect(logged('❤️ getUserLikedPrompts: found 3 for user u9')).toHaveLength(1);
+    expect(await PromptService.getUserLikedPrompts(me)).toEqual([]);
+    await PromptService.toggleLike('a', me);
+    await PromptService.toggleLike('b', me);
+    await PromptService.toggleLike('p', me);
+    expect(ids(await PromptService.getUserLikedPrompts(me))).toEqual(['p', 'b', 'a']);
+    expect(logged(`❤️ getUserLikedPrompts: found 3 for user ${me}`)).toHaveLength(1);
 
-    await updateDoc(doc(db, 'prompt/a'), { isDeleted: true });
-    await deleteDoc(doc(db, 'prompt/p'));
-    expect(ids(await PromptService.getUserLikedPrompts('u9'))).toEqual(['b']);
-    expect(await exists('users/u9/likedPrompts/a')).toBe(true);
-    expect(await exists('users/u9/likedPrompts/p')).toBe(true);
+    await updateDoc(doc(cloud.adminDb, 'prompt/a'), { isDeleted: true });
+    await deleteDoc(doc(cloud.adminDb, 'prompt/p'));
+    expect(ids(await PromptService.getUserLikedPrompts(me))).toEqual(['b']);
+    expect(await exists(`users/${me}/likedPrompts/a`)).toBe(true);
+    expect(await exists(`users/${me}/likedPrompts/p`)).toBe(true);
   });
 });
 
@@ -303,8 +315,8 @@ describe('failures give neutral results and the fixed log line', () => {
   beforeAll(async () => {
     await cloud.reset();
     await put('prompt/p', template('cat', { tags: ['x'], likesCount: 2 }));
-    await put('prompt/p/saves/u1', { createdAt: 1 });
-    await put('users/u1/likedPrompts/p', { createdAt: 1, promptId: 'p' });
+    await put(`prompt/p/saves/${me}`, { createdAt: 1 });
+    await put(`users/${me}/likedPrompts/p`, { createdAt: 1, promptId: 'p' });
   });
   afterEach(() => cloud.clearFaults());
 
@@ -341,24 +353,24 @@ describe('failures give neutral results and the fixed log line', () => {
       [],
       '🔥 Error getPromptsBySubcategory:',
     ],
-    ['checkUserLike', 'batchGet', () => PromptService.checkUserLike('p', 'u1'), false, 'checkUserLike error:'],
-    ['checkUserSave', 'batchGet', () => PromptService.checkUserSave('p', 'u1'), false, 'checkUserSave error:'],
-    ['toggleLike (read)', 'batchGet', () => PromptService.toggleLike('p', 'u1'), false, '🔥 toggleLike error:'],
-    ['toggleLike (commit)', 'commit', () => PromptService.toggleLike('p', 'u1'), false, '🔥 toggleLike error:'],
-    ['toggleSave (commit)', 'commit', () => PromptService.toggleSave('p', 'u1'), false, 'toggleSave error:'],
+    ['checkUserLike', 'batchGet', () => PromptService.checkUserLike('p', me), false, 'checkUserLike error:'],
+    ['checkUserSave', 'batchGet', () => PromptService.checkUserSave('p', me), false, 'checkUserSave error:'],
+    ['toggleLike (read)', 'batchGet', () => PromptService.toggleLike('p', me), false, '🔥 toggleLike error:'],
+    ['toggleLike (commit)', 'commit', () => PromptService.toggleLike('p', me), false, '🔥 toggleLike error:'],
+    ['toggleSave (commit)', 'commit', () => PromptService.toggleSave('p', me), false, 'toggleSave error:'],
     ['getLikesCount', 'batchGet', () => PromptService.getLikesCount('p'), 0, 'getLikesCount error:'],
     ['getAllActive', 'runQuery', () => PromptService.getAllActive(), [], '🔥 getAllActive error:'],
     [
       'getUserLikedPrompts (list)',
       'runQuery',
-      () => PromptService.getUserLikedPrompts('u1'),
+      () => PromptService.getUserLikedPrompts(me),
       [],
       '🔥 getUserLikedPrompts error:',
     ],
     [
       'getUserLikedPrompts (reads)',
       'batchGet',
-      () => PromptService.getUserLikedPrompts('u1'),
+      () => PromptService.getUserLikedPrompts(me),
       [],
       '🔥 getUserLikedPrompts error:',
     ],
@@ -372,9 +384,9 @@ describe('failures give neutral results and the fixed log line', () => {
 
   test('a failed toggle commit, retried by the SDK and then given up, leaves markers and counter alone', async () => {
     await cloud.fault({ match: 'commit', status: 503 });
-    expect(await PromptService.toggleLike('p', 'u1')).toBe(false);
+    expect(await PromptService.toggleLike('p', me)).toBe(false);
     await cloud.clearFaults();
-    expect(await exists('users/u1/likedPrompts/p')).toBe(true);
+    expect(await exists(`users/${me}/likedPrompts/p`)).toBe(true);
     expect(await field('prompt/p', 'likesCount')).toBe(2);
   });
 
@@ -383,7 +395,7 @@ describe('failures give neutral results and the fixed log line', () => {
     ['an empty id', ''],
     ['a reserved id', '__x__'],
   ])('an id with %s is turned down before the store', async (_name, bad) => {
-    expect(await PromptService.toggleLike(bad, 'u1')).toBe(false);
+    expect(await PromptService.toggleLike(bad, me)).toBe(false);
     expect(await PromptService.toggleLike('p', bad)).toBe(false);
     expect(await PromptService.getById(bad)).toBeNull();
     await PromptService.incrementSearchCount(bad);
@@ -440,7 +452,7 @@ describe('malformed templates', () => {
     localesMock.mockReturnValue(locales('IN'));
     expect(await PromptService.getAllActive()).toEqual([]);
     expect(await PromptService.getTrending()).toEqual([]);
-    expect(await PromptService.getUserLikedPrompts('u1')).toEqual([]);
+    expect(await PromptService.getUserLikedPrompts(me)).toEqual([]);
   });
 
   test('preferredModelOf keeps a complete model and defaults otherwise', () => {

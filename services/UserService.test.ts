@@ -1,10 +1,11 @@
 import { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 import { doc, getDoc, setDoc, setLogLevel, Timestamp } from 'firebase/firestore/lite';
 import { startTestCloud, type TestCloud } from '@/jest/localCloud';
-import { auth, db } from '@/platform/firebase';
+import { auth } from '@/platform/firebase';
 import { googleSignOut } from '@/platform/googleSignIn';
 import { log } from '@/platform/log';
 import { issuerToken } from '@/services/testing/issuerToken';
+import { signInAs } from '@/services/testing/signIn';
 import { type AuthAccount, UserService } from '@/services/UserService';
 
 jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
@@ -20,13 +21,16 @@ afterAll(async () => {
   await signOut(auth);
   await cloud.stop();
 });
+/** Signs the app in as the test account `name`, so the service writes as that user; gives its id. */
+const as = (name: string) => signInAs(cloud.url, `${name}@demo.zentaro.test`);
+
+let ava: AuthAccount;
 beforeEach(async () => {
   await cloud.reset();
   jest.clearAllMocks();
+  ava = { uid: await as('ava'), displayName: 'Ava Demo', email: 'ava@demo.zentaro.test', photoURL: 'p.png' };
 });
-
-const ava: AuthAccount = { uid: 'ava', displayName: 'Ava Demo', email: 'ava@demo.zentaro.test', photoURL: 'p.png' };
-const userRef = (id: string) => doc(db, 'users', id);
+const userRef = (id: string) => doc(cloud.adminDb, 'users', id);
 const stored = async (id: string) => (await getDoc(userRef(id))).data() as Record<string, unknown>;
 const tick = () => new Promise((r) => setTimeout(r, 20));
 
@@ -34,7 +38,7 @@ describe('getOrCreate', () => {
   test('first sign-in creates the record with preferences on and no generatedCount', async () => {
     const rec = await UserService.getOrCreate(ava);
     expect(rec).toMatchObject({
-      id: 'ava',
+      id: ava.uid,
       name: 'Ava Demo',
       email: 'ava@demo.zentaro.test',
       photoURL: 'p.png',
@@ -47,13 +51,13 @@ describe('getOrCreate', () => {
     expect(rec.createdAt).toBeInstanceOf(Timestamp);
     expect(rec.lastLogin).toBeInstanceOf(Timestamp);
     expect(rec).not.toHaveProperty('generatedCount');
-    expect(await stored('ava')).toEqual(expect.objectContaining({ name: 'Ava Demo' }));
+    expect(await stored(ava.uid)).toEqual(expect.objectContaining({ name: 'Ava Demo' }));
   });
 
   test('second sign-in keeps createdAt, preferences set to false and other fields; lastLogin moves on', async () => {
     const first = await UserService.getOrCreate(ava);
-    await UserService.updateNotificationPreferences('ava', { contentUpdate: false, imageGeneration: false });
-    await UserService.incrementGenerationCounts('ava');
+    await UserService.updateNotificationPreferences(ava.uid, { contentUpdate: false, imageGeneration: false });
+    await UserService.incrementGenerationCounts(ava.uid);
     await tick();
     const second = await UserService.getOrCreate({ ...ava, photoURL: null });
     expect(second.createdAt).toEqual(first.createdAt);
@@ -69,36 +73,38 @@ describe('getOrCreate', () => {
     ['no name parts', null, ''],
   ])('a first Apple sign-in without display name stores the Apple %s', async (_n, fullName, expected) => {
     const rec = await UserService.getOrCreate(
-      { uid: 'apple-1', displayName: null, email: null, photoURL: null },
+      { uid: await as('apple-1'), displayName: null, email: null, photoURL: null },
       { provider: 'apple', appleProfile: { fullName, email: 'relay@apple.test' } },
     );
     expect(rec).toMatchObject({ name: expected, email: 'relay@apple.test', provider: 'apple' });
   });
 
   test('a stored name is replaced by an empty one, not by the Apple name; a display name wins over Apple', async () => {
-    await setDoc(userRef('apple-2'), { name: 'Stored', email: 'kept@x.test', createdAt: Timestamp.now() });
+    const apple2 = await as('apple-2');
+    await setDoc(userRef(apple2), { name: 'Stored', email: 'kept@x.test', createdAt: Timestamp.now() });
     const rec = await UserService.getOrCreate(
-      { uid: 'apple-2', displayName: null, email: null },
+      { uid: apple2, displayName: null, email: null },
       { provider: 'apple', appleProfile: { fullName: { givenName: 'Ann', familyName: 'Lee' }, email: 'r@x' } },
     );
     expect(rec).toMatchObject({ name: '', email: '' });
     const withName = await UserService.getOrCreate(
-      { uid: 'apple-3', displayName: 'Display' },
+      { uid: await as('apple-3'), displayName: 'Display' },
       { provider: 'apple', appleProfile: { fullName: { givenName: 'Ann', familyName: 'Lee' } } },
     );
     expect(withName.name).toBe('Display');
   });
 
   test('a deleted record comes back with isDeleted false and keeps deletedAt', async () => {
-    await setDoc(userRef('ava'), { isDeleted: true, deletedAt: Timestamp.now(), createdAt: Timestamp.now() });
+    await setDoc(userRef(ava.uid), { isDeleted: true, deletedAt: Timestamp.now(), createdAt: Timestamp.now() });
     const rec = await UserService.getOrCreate(ava);
     expect(rec.isDeleted).toBe(false);
     expect(rec.deletedAt).toBeInstanceOf(Timestamp);
   });
 
   test('a record without the expected fields, or with fields of the wrong type, is completed', async () => {
-    await setDoc(userRef('odd'), { name: 42, notificationPreferences: 'yes', extra: 'kept' });
-    const rec = await UserService.getOrCreate({ uid: 'odd', displayName: null }, { appleProfile: null });
+    const odd = await as('odd');
+    await setDoc(userRef(odd), { name: 42, notificationPreferences: 'yes', extra: 'kept' });
+    const rec = await UserService.getOrCreate({ uid: odd, displayName: null }, { appleProfile: null });
     expect(rec).toMatchObject({
       name: '',
       extra: 'kept',
@@ -107,7 +113,7 @@ describe('getOrCreate', () => {
     expect(rec.createdAt).toBeInstanceOf(Timestamp);
     expect(jest.mocked(log)).toHaveBeenCalledWith(
       '[UserService] notificationPreferences of',
-      'odd',
+      odd,
       'is not a map; writing the defaults',
     );
   });
@@ -116,15 +122,15 @@ describe('getOrCreate', () => {
 describe('other operations', () => {
   test('incrementGenerationCounts counts concurrent calls; an empty id writes nothing', async () => {
     await UserService.getOrCreate(ava);
-    await Promise.all([1, 2, 3].map(() => UserService.incrementGenerationCounts('ava')));
+    await Promise.all([1, 2, 3].map(() => UserService.incrementGenerationCounts(ava.uid)));
     await UserService.incrementGenerationCounts('');
-    expect((await stored('ava')).generatedCount).toBe(3);
+    expect((await stored(ava.uid)).generatedCount).toBe(3);
   });
 
   test('updateNotificationPreferences replaces the whole map', async () => {
-    await setDoc(userRef('ava'), { notificationPreferences: { contentUpdate: true, legacy: 1 } });
-    await UserService.updateNotificationPreferences('ava', { contentUpdate: false, imageGeneration: true });
-    expect((await stored('ava')).notificationPreferences).toEqual({
+    await setDoc(userRef(ava.uid), { notificationPreferences: { contentUpdate: true, legacy: 1 } });
+    await UserService.updateNotificationPreferences(ava.uid, { contentUpdate: false, imageGeneration: true });
+    expect((await stored(ava.uid)).notificationPreferences).toEqual({
       contentUpdate: false,
       imageGeneration: true,
       updatedAt: expect.any(Timestamp),

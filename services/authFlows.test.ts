@@ -3,7 +3,7 @@ import { collection, doc, getDoc, getDocs, setDoc, setLogLevel } from 'firebase/
 import { startTestCloud, type TestCloud } from '@/jest/localCloud';
 import { clearRecordedEvents, getRecordedEvents } from '@/platform/analytics';
 import { getDeviceId } from '@/platform/deviceId';
-import { auth, db } from '@/platform/firebase';
+import { auth } from '@/platform/firebase';
 import { googleProviderSignIn, googleRevokeAccess, googleSignOut } from '@/platform/googleSignIn';
 import { openIssuerSignIn } from '@/platform/issuerSignIn';
 import { log } from '@/platform/log';
@@ -56,7 +56,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await signOut(auth);
   await cloud.reset();
-  await setDoc(doc(db, 'app_settings', 'app_config'), { minimumVersion: '1.0.0', maxAccountsPerDevice: 1 });
+  await setDoc(doc(cloud.adminDb, 'app_settings', 'app_config'), { minimumVersion: '1.0.0', maxAccountsPerDevice: 1 });
   jest.clearAllMocks();
   clearRecordedEvents();
   resetPushAdapter();
@@ -68,8 +68,9 @@ const chooses = async (email: string) => {
   providerSignIn.mockResolvedValueOnce({ idToken });
   return idToken;
 };
-const loginRecords = async (uid: string) => (await getDocs(collection(db, 'users', uid, 'loginHistory'))).size;
-const device = async () => (await getDoc(doc(db, 'devices', deviceId))).data();
+const loginRecords = async (uid: string) =>
+  (await getDocs(collection(cloud.adminDb, 'users', uid, 'loginHistory'))).size;
+const device = async () => (await getDoc(doc(cloud.adminDb, 'devices', deviceId))).data();
 const waitFor = async (check: () => Promise<boolean>) => {
   for (let i = 0; i < 100; i++) {
     if (await check()) return;
@@ -139,7 +140,7 @@ test('a full device: platform alert, sign-outs everywhere, null, and nothing wri
   expect(jest.mocked(showToast)).not.toHaveBeenCalled();
   expect(authStore.getState().userData).toBeNull();
   expect(await device()).toEqual(before);
-  const users = await getDocs(collection(db, 'users'));
+  const users = await getDocs(collection(cloud.adminDb, 'users'));
   expect(users.docs.map((d) => d.data().email)).toEqual(['ava@demo.zentaro.test']);
 });
 
@@ -205,7 +206,7 @@ test('a failing login-history write fails the login after the device and user re
   jest.spyOn(LoginHistoryService, 'addLogin').mockRejectedValueOnce(new Error('store down'));
   await expect(performFullGoogleLogin()).rejects.toThrow('store down');
   const uid = auth.currentUser?.uid as string;
-  expect((await getDoc(doc(db, 'users', uid))).exists()).toBe(true);
+  expect((await getDoc(doc(cloud.adminDb, 'users', uid))).exists()).toBe(true);
   expect(await device()).toMatchObject({ accountIds: [uid] });
   expect(authStore.getState().userData).toBeNull();
   expect(jest.mocked(showToast)).not.toHaveBeenCalled();

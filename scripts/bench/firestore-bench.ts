@@ -31,7 +31,8 @@ const arg = (name: string, fallback: number) => {
 
 async function serve(dataDir: string): Promise<void> {
   const { startLocalCloud } = await import('@/server/app');
-  const cloud = await startLocalCloud({ port: 0, dataDir });
+  // The store's own speed: its synthetic collections and orderings are outside the app's indexes.
+  const cloud = await startLocalCloud({ port: 0, dataDir, checkIndexes: false });
   console.log(`PORT ${cloud.port}`);
 }
 
@@ -64,7 +65,8 @@ let appSeq = 0;
 function client(port: number): { db: Firestore; done: () => Promise<void> } {
   const app = initializeApp({ projectId: 'demo-zentaro', apiKey: 'bench' }, `bench-${++appSeq}`);
   const db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', port);
+  // As the administrator: the benchmark's collections are not the app's, so no rule opens them.
+  connectFirestoreEmulator(db, '127.0.0.1', port, { mockUserToken: 'owner' });
   return { db, done: () => deleteApp(app) };
 }
 

@@ -12,6 +12,7 @@ import {
 import type { DocumentStore } from '@/server/firestore/store';
 import { type NormalizeOptions, parseFieldPath } from '@/server/firestore/values';
 import { parseWrites, type StoredDoc } from '@/server/firestore/writes';
+import type { Caller, FirestoreGuard } from '@/server/rules';
 
 const isObject = (raw: unknown): raw is Record<string, unknown> =>
   typeof raw === 'object' && raw !== null && !Array.isArray(raw);
@@ -64,8 +65,11 @@ function rejectUnsupported(body: Record<string, unknown>, keys: readonly string[
 
 const READ_OPTIONS = ['transaction', 'newTransaction', 'readTime', 'explainOptions'] as const;
 
-/** The Firestore REST verbs the Lite SDK uses: batchGet, runQuery, runAggregationQuery, commit. */
-export function registerFirestore(app: FastifyInstance, store: DocumentStore): void {
+/**
+ * The Firestore REST verbs the Lite SDK uses: batchGet, runQuery, runAggregationQuery, commit.
+ * `guard` judges each request by the access rules and indexes before it touches the store.
+ */
+export function registerFirestore(app: FastifyInstance, store: DocumentStore, guard: FirestoreGuard): void {
   const names = store.names;
   const opts: NormalizeOptions = {
     allowNestedArrays: false,
@@ -89,8 +93,8 @@ export function registerFirestore(app: FastifyInstance, store: DocumentStore): v
     return runCompiled(q, store.sortedCollection(collPath(parent, q), q.order), { presorted: true });
   };
 
-  const handlers: Record<string, (t: Target, body: Record<string, unknown>) => unknown> = {
-    batchGet(t, body) {
+  const handlers: Record<string, (t: Target, body: Record<string, unknown>, caller: Caller) => unknown> = {
+    batchGet(t, body, caller) {
       if (t.parent !== '') throw new ApiError('NOT_FOUND', 'Method not found.');
       rejectUnsupported(body, READ_OPTIONS);
       const docs = body.documents;
@@ -102,6 +106,7 @@ export function registerFirestore(app: FastifyInstance, store: DocumentStore): v
         if (!Array.isArray(fp)) throw invalidArgument('Invalid mask');
         mask = fp.map(parseFieldPath);
       }
+      guard.read(caller, paths);
       const readTime = store.readTime();
       return paths.map((p, i) => {
         const doc = store.get(p);
@@ -110,9 +115,10 @@ export function registerFirestore(app: FastifyInstance, store: DocumentStore): v
       });
     },
 
-    runQuery(t, body) {
+    runQuery(t, body, caller) {
       rejectUnsupported(body, READ_OPTIONS);
       const q = compileQuery(body.structuredQuery, opts);
+      guard.query(caller, t.parent, body.structuredQuery);
       const docs = run(t.parent, q);
       const readTime = store.readTime();
       if (docs.length === 0) return [{ readTime }];
@@ -120,20 +126,23 @@ export function registerFirestore(app: FastifyInstance, store: DocumentStore): v
       return docs.map((doc) => ({ document: wireDoc(doc, select ? project(doc, select) : doc.fields), readTime }));
     },
 
-    runAggregationQuery(t, body) {
+    runAggregationQuery(t, body, caller) {
       rejectUnsupported(body, READ_OPTIONS);
       const agg = body.structuredAggregationQuery;
       if (!isObject(agg)) throw invalidArgument('Invalid structuredAggregationQuery');
       const aggs = parseAggregations(agg.aggregations);
       const q = compileQuery(agg.structuredQuery, opts);
+      guard.query(caller, t.parent, agg.structuredQuery);
       const docs = run(t.parent, q, true);
       return [{ result: { aggregateFields: aggregate(aggs, docs) }, readTime: store.readTime() }];
     },
 
-    commit(t, body) {
+    commit(t, body, caller) {
       if (t.parent !== '') throw new ApiError('NOT_FOUND', 'Method not found.');
       rejectUnsupported(body, ['transaction']);
-      return store.commit(parseWrites(body.writes ?? [], names, opts));
+      const writes = parseWrites(body.writes ?? [], names, opts);
+      guard.commit(caller, writes, store.readTime());
+      return store.commit(writes);
     },
   };
 
@@ -151,7 +160,8 @@ export function registerFirestore(app: FastifyInstance, store: DocumentStore): v
       }
       const body = request.body;
       if (!isObject(body)) throw invalidArgument('Invalid JSON payload received: expected an object');
-      return reply.send(handler(target, body));
+      const caller = await guard.caller(request);
+      return reply.send(handler(target, body, caller));
     } catch (err) {
       if (err instanceof ApiError) return sendApiError(reply, err);
       throw err;

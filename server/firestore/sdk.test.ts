@@ -45,8 +45,9 @@ import { clearFaults, setFault } from '@/server/hooks/client';
 let t: TestCloud;
 let db: Firestore;
 
+// The store's own semantics, as the administrator, with orderings beyond the app's declared indexes.
 beforeAll(async () => {
-  t = await startTestCloud();
+  t = await startTestCloud({ checkIndexes: false });
   db = t.db;
 });
 afterAll(() => t.stop());
@@ -238,6 +239,7 @@ describe('writes', () => {
     await updateDoc(ref, { n: increment(1) });
     const raw = await fetch(`${t.cloud.url}/v1/projects/demo-zentaro/databases/(default)/documents:batchGet`, {
       method: 'POST',
+      headers: { authorization: 'Bearer owner' },
       body: JSON.stringify({ documents: ['projects/demo-zentaro/databases/(default)/documents/users/counter'] }),
     }).then((r) => r.json());
     expect(raw[0].found.fields.n).toEqual({ integerValue: '2' });

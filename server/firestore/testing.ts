@@ -12,15 +12,22 @@ export function tempDir(prefix = 'zentaro-cloud-'): string {
   return mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** A Lite client of the cloud, as the app builds one in local mode. */
-export function connectLite(cloud: LocalCloud): { app: FirebaseApp; db: Firestore } {
+/**
+ * A Lite client of the cloud, as the app builds one in local mode. It sends `token` as its bearer:
+ * the administrator's "owner" unless told otherwise (an ID token for a user, or null for nobody).
+ */
+export function connectLite(
+  cloud: LocalCloud,
+  opts: { token?: string | null } = {},
+): { app: FirebaseApp; db: Firestore } {
   setLogLevel('silent');
   const app = initializeApp(
     { projectId: cloud.ctx.settings.projectId, apiKey: 'fake-api-key', appId: '1:123:web:abc' },
     `cloud-test-${process.pid}-${++appSeq}`,
   );
   const db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', cloud.port);
+  const token = opts.token === undefined ? 'owner' : opts.token;
+  connectFirestoreEmulator(db, '127.0.0.1', cloud.port, token === null ? {} : { mockUserToken: token });
   return { app, db };
 }
 
@@ -33,7 +40,7 @@ export interface TestCloud {
   stop(): Promise<void>;
 }
 
-/** A local cloud on a free port over a fresh temporary folder, with a Lite client. */
+/** A local cloud on a free port over a fresh temporary folder, with a Lite client of the administrator. */
 export async function startTestCloud(opts: StartOptions = {}): Promise<TestCloud> {
   const dataDir = opts.dataDir ?? tempDir();
   let cloud = await startLocalCloud({ ...opts, port: 0, dataDir });
@@ -59,7 +66,7 @@ export async function startTestCloud(opts: StartOptions = {}): Promise<TestCloud
   return t;
 }
 
-/** POSTs raw JSON (as text/plain, like the SDK) and returns status and parsed body. */
+/** POSTs raw JSON (as text/plain, like the SDK) as the administrator unless told otherwise. */
 export async function rawPost(
   url: string,
   body: unknown,
@@ -67,7 +74,7 @@ export async function rawPost(
 ): Promise<{ status: number; body: unknown }> {
   const res = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'text/plain', ...headers },
+    headers: { 'content-type': 'text/plain', authorization: 'Bearer owner', ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await res.text();

@@ -57,8 +57,9 @@ describe('captured SDK exchanges replayed in order', () => {
   let t: TestCloud;
   const times = new Map<string, string>();
   const commitTimes: string[] = [];
+  // The captured queries are not the app's, so the declared indexes do not cover them.
   beforeAll(async () => {
-    t = await startTestCloud();
+    t = await startTestCloud({ checkIndexes: false });
   });
   afterAll(() => t.stop());
 
@@ -309,11 +310,15 @@ describe('bad input answers with the error shape and changes nothing', () => {
     expect(t.cloud.documents.isEmpty()).toBe(true);
   });
 
-  test('any Authorization header is accepted, the owner one included', async () => {
-    for (const authorization of ['Bearer owner', 'Bearer not.a.jwt', 'Basic Zm9vOmJhcg==', '']) {
-      const res = await rawPost(`${base}:batchGet`, { documents: [`${root}/bad/ok`] }, { authorization });
-      expect(res.status).toBe(200);
-    }
+  test.each([
+    ['the administrator', 'Bearer owner', 200, undefined],
+    ['nobody (no header), where no rule allows', '', 403, 'PERMISSION_DENIED'],
+    ['a token this cloud did not sign', 'Bearer not.a.jwt', 401, 'UNAUTHENTICATED'],
+    ['another scheme', 'Basic Zm9vOmJhcg==', 401, 'UNAUTHENTICATED'],
+  ])('the Authorization header of %s: %s answers %s', async (_who, authorization, status, error) => {
+    const res = await rawPost(`${base}:batchGet`, { documents: [`${root}/bad/ok`] }, { authorization });
+    expect(res.status).toBe(status);
+    if (error) expect((res.body as { error: { status: string } }).error.status).toBe(error);
   });
 });
 
@@ -329,7 +334,7 @@ describe('query options the Lite SDK never sends', () => {
     rows.filter((r) => r.document).map((r) => r.document!.name.slice(root.length + 1));
 
   beforeAll(async () => {
-    t = await startTestCloud();
+    t = await startTestCloud({ checkIndexes: false });
     const writes = [
       ['items/a', 1],
       ['items/b', 2],

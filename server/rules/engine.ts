@@ -1,0 +1,299 @@
+import { ApiError } from '@/server/firestore/errors';
+import type { ResourceNames } from '@/server/firestore/paths';
+import { applyUpdate, checkPrecondition, type StoredDoc, type Write } from '@/server/firestore/writes';
+import type { AllowStmt, MatchBlock, Method, RulesFile } from '@/server/rules/ast';
+import { type DocReader, Evaluator, type FunctionScope } from '@/server/rules/evaluate';
+import type { FilterAtom, QueryShape } from '@/server/rules/queryShape';
+import { docPathValue, fromFields, fromValue, isObj, listOf, RuleError, type RV, UNKNOWN } from '@/server/rules/values';
+
+/** Who sends a request: the administrator (rules do not apply), a verified user, or nobody. */
+export type Caller =
+  { kind: 'owner' } | { kind: 'user'; uid: string; claims: Record<string, unknown> } | { kind: 'anonymous' };
+
+export interface DocSource {
+  get(docPath: string): StoredDoc | null;
+}
+
+// Stands for the document segment of a list request: a wildcard bound to it is unknown.
+const ANY_DOC = '\u0000any';
+
+// Firestore's bounds on document reads made by the rules of one request.
+const MAX_READS_SINGLE = 10;
+const MAX_READS_BATCH = 20;
+
+interface Candidate {
+  allow: AllowStmt;
+  vars: Map<string, RV>;
+  scope: FunctionScope;
+}
+
+export const permissionDenied = (what: string) =>
+  new ApiError('PERMISSION_DENIED', `Missing or insufficient permissions. (${what})`);
+
+function jsonToRV(v: unknown): RV {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string' || typeof v === 'boolean') return v;
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? BigInt(v) : { k: 'float', v };
+  if (Array.isArray(v)) return listOf(v.map(jsonToRV));
+  if (typeof v === 'object') {
+    const m = new Map<string, RV>();
+    for (const [key, x] of Object.entries(v as Record<string, unknown>)) m.set(key, jsonToRV(x));
+    return { k: 'map', v: m };
+  }
+  return null;
+}
+
+/** Decides requests by a parsed, checked rules file. */
+export class RulesEngine {
+  private readonly scopes = new Map<MatchBlock | null, FunctionScope>();
+
+  constructor(
+    private readonly rules: RulesFile,
+    private readonly names: ResourceNames,
+  ) {
+    const root: FunctionScope = { functions: new Map(rules.functions.map((f) => [f.name, f])), parent: null };
+    this.scopes.set(null, root);
+    const walk = (blocks: MatchBlock[], parent: FunctionScope) => {
+      for (const b of blocks) {
+        const scope: FunctionScope = { functions: new Map(b.functions.map((f) => [f.name, f])), parent };
+        this.scopes.set(b, scope);
+        walk(b.children, scope);
+      }
+    };
+    walk(rules.matches, root);
+  }
+
+  private get database(): string {
+    return this.names.database;
+  }
+
+  /** The allow statements for `method` whose match blocks cover the whole path, with their bindings. */
+  private candidates(segs: string[], method: Method): Candidate[] {
+    const out: Candidate[] = [];
+    const visit = (blocks: MatchBlock[], rest: string[], vars: Map<string, RV>) => {
+      for (const b of blocks) {
+        const bound = new Map(vars);
+        let i = 0;
+        let ok = true;
+        for (const seg of b.pattern) {
+          if (seg.kind === 'var' && seg.rest) {
+            const tail = rest.slice(i);
+            if (tail.includes(ANY_DOC)) bound.set(seg.name, UNKNOWN);
+            else bound.set(seg.name, { k: 'path', v: tail });
+            i = rest.length;
+            continue;
+          }
+          if (i >= rest.length) {
+            ok = false;
+            break;
+          }
+          if (seg.kind === 'fixed') {
+            if (seg.name !== rest[i]) {
+              ok = false;
+              break;
+            }
+          } else {
+            bound.set(seg.name, rest[i] === ANY_DOC ? UNKNOWN : rest[i]);
+          }
+          i++;
+        }
+        if (!ok) continue;
+        const remaining = rest.slice(i);
+        if (remaining.length === 0) {
+          const scope = this.scopes.get(b) as FunctionScope;
+          for (const allow of b.allows) if (allow.methods.includes(method)) out.push({ allow, vars: bound, scope });
+        } else {
+          visit(b.children, remaining, bound);
+        }
+      }
+    };
+    visit(this.rules.matches, segs, new Map());
+    return out;
+  }
+
+  private fullSegs(docPath: string): string[] {
+    return ['databases', this.database, 'documents', ...docPath.split('/')];
+  }
+
+  private resourceOf(doc: StoredDoc | null): RV {
+    if (!doc) return null;
+    const id = doc.path.slice(doc.path.lastIndexOf('/') + 1);
+    return {
+      k: 'map',
+      v: new Map<string, RV>([
+        ['data', { k: 'map', v: fromFields(doc.fields) }],
+        ['id', id],
+        ['__name__', docPathValue(this.database, doc.path)],
+      ]),
+    };
+  }
+
+  private authOf(caller: Caller): RV {
+    if (caller.kind !== 'user') return null;
+    return {
+      k: 'map',
+      v: new Map<string, RV>([
+        ['uid', caller.uid],
+        ['token', jsonToRV(caller.claims)],
+      ]),
+    };
+  }
+
+  /** Document reads for get()/exists() (`before`) and getAfter()/existsAfter() (`after`), bounded. */
+  private reader(source: DocSource, after: Map<string, StoredDoc | null> | null, max: number): DocReader {
+    const seen = new Set<string>();
+    return {
+      read: (p, wantAfter) => {
+        if (!isObj(p) || p.k !== 'path') throw new RuleError('not a path');
+        const segs = p.v;
+        if (segs.length < 5 || segs[0] !== 'databases' || segs[2] !== 'documents' || (segs.length - 3) % 2 !== 0) {
+          throw new RuleError(`not a document path: /${segs.join('/')}`);
+        }
+        if (segs[1] !== this.database) throw new RuleError(`unknown database ${segs[1]}`);
+        const docPath = segs.slice(3).join('/');
+        if (!seen.has(docPath)) {
+          seen.add(docPath);
+          if (seen.size > max) throw new RuleError('too many document reads in one request');
+        }
+        if (wantAfter) {
+          if (!after) throw new RuleError('getAfter() and existsAfter() are only for writes');
+          if (after.has(docPath)) return this.resourceOf(after.get(docPath) ?? null);
+        }
+        return this.resourceOf(source.get(docPath));
+      },
+    };
+  }
+
+  private decide(segs: string[], method: Method, request: Map<string, RV>, resource: RV, reader: DocReader): boolean {
+    const evaluator = new Evaluator(reader, this.database);
+    for (const c of this.candidates(segs, method)) {
+      if (!c.allow.cond) return true;
+      const vars = new Map(c.vars);
+      vars.set('request', { k: 'map', v: request });
+      vars.set('resource', resource);
+      if (evaluator.allows(c.allow.cond, vars, c.scope)) return true;
+    }
+    return false;
+  }
+
+  private baseRequest(caller: Caller, method: Method, segs: string[], time: string): Map<string, RV> {
+    return new Map<string, RV>([
+      ['auth', this.authOf(caller)],
+      ['method', method],
+      ['path', { k: 'path', v: segs }],
+      ['time', { k: 'ts', v: time }],
+    ]);
+  }
+
+  /** Single-document reads (batchGet, transaction reads). */
+  checkGet(caller: Caller, docPaths: string[], source: DocSource, time: string): void {
+    if (caller.kind === 'owner') return;
+    for (const docPath of docPaths) {
+      const segs = this.fullSegs(docPath);
+      const request = this.baseRequest(caller, 'get', segs, time);
+      const reader = this.reader(source, null, MAX_READS_SINGLE);
+      if (!this.decide(segs, 'get', request, this.resourceOf(source.get(docPath)), reader)) {
+        throw permissionDenied(`get ${docPath}`);
+      }
+    }
+  }
+
+  /**
+   * A query is allowed only when the list rule holds for every document it could return. Each
+   * conjunction of its filters is judged with the fields it pins by equality known and every other
+   * field unknown; a rule that needs an unknown field refuses the query.
+   */
+  checkList(caller: Caller, parent: string, shape: QueryShape, source: DocSource, time: string): void {
+    if (caller.kind === 'owner') return;
+    const collPath = parent === '' ? shape.collectionId : `${parent}/${shape.collectionId}`;
+    if (shape.allDescendants) throw permissionDenied(`collection group query on ${shape.collectionId}`);
+    const segs = [...this.fullSegs(collPath), ANY_DOC];
+    const query = new Map<string, RV>([
+      ['limit', shape.limit === undefined ? null : BigInt(shape.limit)],
+      ['offset', shape.offset === undefined ? null : BigInt(shape.offset)],
+      ['orderBy', UNKNOWN],
+    ]);
+    for (const conj of expandIn(shape.conjuncts)) {
+      const known = new Map<string, RV>();
+      for (const atom of conj) {
+        if (atom.field === '__name__') continue;
+        if (atom.op === 'EQUAL' && atom.value) known.set(atom.field, fromValue(atom.value));
+        else if (atom.op === 'IS_NULL') known.set(atom.field, null);
+      }
+      const request = this.baseRequest(caller, 'list', segs, time);
+      request.set('query', { k: 'map', v: query });
+      const resource: RV = {
+        k: 'map',
+        v: new Map<string, RV>([
+          ['data', { k: 'sym', known, prefix: '' }],
+          ['id', UNKNOWN],
+          ['__name__', UNKNOWN],
+        ]),
+      };
+      if (!this.decide(segs, 'list', request, resource, this.reader(source, null, MAX_READS_SINGLE))) {
+        throw permissionDenied(`list ${collPath}`);
+      }
+    }
+  }
+
+  private written(w: Extract<Write, { kind: 'update' }>, before: StoredDoc | null, time: string): StoredDoc {
+    const { fields } = applyUpdate(before, w, time);
+    return {
+      path: w.path,
+      name: this.names.docName(w.path),
+      fields,
+      createTime: before ? before.createTime : time,
+      updateTime: time,
+      size: 0,
+    };
+  }
+
+  /** Every write of a commit (batch or transaction) by its own rule; one refusal refuses the commit. */
+  checkCommit(caller: Caller, writes: readonly Write[], source: DocSource, time: string): void {
+    if (caller.kind === 'owner') return;
+    const after = new Map<string, StoredDoc | null>();
+    const steps: Array<{ w: Write; before: StoredDoc | null; result: StoredDoc | null }> = [];
+    for (const w of writes) {
+      const before = after.has(w.path) ? (after.get(w.path) ?? null) : source.get(w.path);
+      // A commit that fails its preconditions writes nothing whoever sends it: answered as such, so
+      // that a transaction that lost a race is retried rather than refused.
+      checkPrecondition(this.names, w, before);
+      let result: StoredDoc | null = before;
+      if (w.kind === 'delete') result = null;
+      else if (w.kind === 'update') result = this.written(w, before, time);
+      after.set(w.path, result);
+      steps.push({ w, before, result });
+    }
+    for (const { w, before, result } of steps) {
+      const segs = this.fullSegs(w.path);
+      const method: Method =
+        w.kind === 'verify' ? 'get' : w.kind === 'delete' ? 'delete' : before ? 'update' : 'create';
+      const request = this.baseRequest(caller, method, segs, time);
+      if (w.kind === 'update') request.set('resource', this.resourceOf(result));
+      const reader = this.reader(source, w.kind === 'verify' ? null : after, MAX_READS_BATCH);
+      if (!this.decide(segs, method, request, this.resourceOf(before), reader)) {
+        throw permissionDenied(`${method} ${w.path}`);
+      }
+    }
+  }
+}
+
+/** `in` and single-value forms become equalities, one conjunction per value, so each is judged on its own. */
+function expandIn(conjuncts: FilterAtom[][]): FilterAtom[][] {
+  const out: FilterAtom[][] = [];
+  const expand = (done: FilterAtom[], rest: FilterAtom[]) => {
+    if (out.length > 30) return;
+    if (rest.length === 0) {
+      out.push(done);
+      return;
+    }
+    const [atom, ...tail] = rest;
+    const values = atom.op === 'IN' ? atom.value?.arrayValue?.values : undefined;
+    if (values && values.length > 0) {
+      for (const v of values) expand([...done, { field: atom.field, op: 'EQUAL', value: v }], tail);
+    } else expand([...done, atom], tail);
+  };
+  for (const c of conjuncts) expand([], c);
+  if (out.length > 30) throw permissionDenied('query with too many alternatives to judge');
+  return out;
+}

@@ -1,0 +1,561 @@
+import type { Expr, FunctionDecl } from '@/server/rules/ast';
+import {
+  contains,
+  isNumber,
+  isObj,
+  isUnknown,
+  items,
+  listOf,
+  num,
+  RuleError,
+  type RV,
+  rvCompare,
+  rvEquals,
+  typeName,
+  UNKNOWN,
+  uniq,
+} from '@/server/rules/values';
+
+/** Reads documents for get(), exists(), getAfter() and existsAfter(); null when the document is missing. */
+export interface DocReader {
+  read(path: RV, after: boolean): RV | null;
+}
+
+/** The functions visible from one match block, with the block above. */
+export interface FunctionScope {
+  functions: Map<string, FunctionDecl>;
+  parent: FunctionScope | null;
+  /** The scope each function was declared in, for the names its body may call. */
+  owner?: Map<FunctionDecl, FunctionScope>;
+}
+
+export function findFunction(scope: FunctionScope | null, name: string): [FunctionDecl, FunctionScope] | null {
+  for (let s = scope; s; s = s.parent) {
+    const f = s.functions.get(name);
+    if (f) return [f, s];
+  }
+  return null;
+}
+
+export const GLOBAL_FUNCTIONS = new Set(['exists', 'existsAfter', 'get', 'getAfter', 'int', 'float', 'string', 'path']);
+
+export const METHODS = new Set([
+  'size',
+  'matches',
+  'lower',
+  'upper',
+  'trim',
+  'split',
+  'hasAll',
+  'hasAny',
+  'hasOnly',
+  'concat',
+  'join',
+  'removeAll',
+  'toSet',
+  'difference',
+  'intersection',
+  'union',
+  'keys',
+  'values',
+  'get',
+  'diff',
+  'affectedKeys',
+  'addedKeys',
+  'removedKeys',
+  'changedKeys',
+  'unchangedKeys',
+]);
+
+export const TYPE_NAMES = new Set([
+  'bool',
+  'bytes',
+  'float',
+  'int',
+  'list',
+  'latlng',
+  'number',
+  'path',
+  'map',
+  'set',
+  'string',
+  'timestamp',
+  'duration',
+  'map_diff',
+]);
+
+const MAX_CALL_DEPTH = 20;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+function checkInt(v: bigint): bigint {
+  if (v < INT64_MIN || v > INT64_MAX) throw new RuleError('integer overflow');
+  return v;
+}
+
+function asBool(v: RV, what: string): boolean {
+  if (typeof v !== 'boolean') throw new RuleError(`${what} needs a bool, got ${typeName(v)}`);
+  return v;
+}
+
+const regexCache = new Map<string, RegExp>();
+function fullMatch(re: string, s: string): boolean {
+  let compiled = regexCache.get(re);
+  if (!compiled) {
+    try {
+      compiled = new RegExp(`^(?:${re})$`, 'u');
+    } catch {
+      throw new RuleError('invalid regular expression');
+    }
+    if (regexCache.size > 200) regexCache.clear();
+    regexCache.set(re, compiled);
+  }
+  return compiled.test(s);
+}
+
+/** One evaluation: the bound names, the function scope of the allow statement, and document reads. */
+export class Evaluator {
+  private depth = 0;
+
+  constructor(
+    private readonly docs: DocReader,
+    private readonly database: string,
+  ) {}
+
+  /** True only when the condition holds; false, an unknown or an error all deny. */
+  allows(e: Expr, vars: Map<string, RV>, scope: FunctionScope): boolean {
+    try {
+      return this.eval(e, vars, scope) === true;
+    } catch (err) {
+      if (err instanceof RuleError) return false;
+      throw err;
+    }
+  }
+
+  /** Value of a logical operand; errors are kept so that `error && false` can still be false. */
+  private operand(e: Expr, vars: Map<string, RV>, scope: FunctionScope): RV | RuleError {
+    try {
+      const v = this.eval(e, vars, scope);
+      if (typeof v !== 'boolean' && !isUnknown(v)) return new RuleError(`&& and || need bools, got ${typeName(v)}`);
+      return v;
+    } catch (err) {
+      if (err instanceof RuleError) return err;
+      throw err;
+    }
+  }
+
+  eval(e: Expr, vars: Map<string, RV>, scope: FunctionScope): RV {
+    switch (e.t) {
+      case 'lit':
+        if (e.v !== null && typeof e.v === 'object') return { k: 'float', v: e.v.float };
+        return e.v;
+      case 'id': {
+        const v = vars.get(e.name);
+        if (v === undefined) throw new RuleError(`unknown name ${e.name}`);
+        return v;
+      }
+      case 'list':
+        return listOf(e.items.map((x) => this.eval(x, vars, scope)));
+      case 'map': {
+        const m = new Map<string, RV>();
+        for (const [key, x] of e.entries) m.set(key, this.eval(x, vars, scope));
+        return { k: 'map', v: m };
+      }
+      case 'path': {
+        const segs: string[] = [];
+        for (const part of e.parts) {
+          if (typeof part === 'string') {
+            segs.push(part);
+            continue;
+          }
+          const v = this.eval(part, vars, scope);
+          if (isUnknown(v)) return UNKNOWN;
+          if (typeof v === 'string') segs.push(v);
+          else if (typeof v === 'bigint') segs.push(v.toString());
+          else if (isObj(v) && v.k === 'path') segs.push(...v.v);
+          else throw new RuleError(`cannot put a ${typeName(v)} in a path`);
+        }
+        return { k: 'path', v: segs };
+      }
+      case 'member':
+        return this.member(this.eval(e.obj, vars, scope), e.name);
+      case 'index': {
+        const obj = this.eval(e.obj, vars, scope);
+        const idx = this.eval(e.index, vars, scope);
+        if (isUnknown(obj) || isUnknown(idx)) {
+          if (typeof idx === 'string' && isObj(obj) && obj.k === 'sym') return this.member(obj, idx);
+          return UNKNOWN;
+        }
+        if (isObj(obj) && obj.k === 'list') {
+          if (typeof idx !== 'bigint') throw new RuleError('list index must be an int');
+          const i = Number(idx < 0n ? BigInt(obj.v.length) + idx : idx);
+          if (i < 0 || i >= obj.v.length) throw new RuleError('list index out of range');
+          return obj.v[i];
+        }
+        if (isObj(obj) && obj.k === 'map') {
+          if (typeof idx !== 'string') throw new RuleError('map key must be a string');
+          return this.member(obj, idx);
+        }
+        if (isObj(obj) && obj.k === 'path') {
+          if (typeof idx !== 'bigint') throw new RuleError('path index must be an int');
+          const seg = obj.v[Number(idx)];
+          if (seg === undefined) throw new RuleError('path index out of range');
+          return seg;
+        }
+        throw new RuleError(`cannot index a ${typeName(obj)}`);
+      }
+      case 'unary': {
+        const v = this.eval(e.e, vars, scope);
+        if (isUnknown(v)) return UNKNOWN;
+        if (e.op === '!') return !asBool(v, '!');
+        if (typeof v === 'bigint') return checkInt(-v);
+        if (isObj(v) && v.k === 'float') return { k: 'float', v: -v.v };
+        throw new RuleError(`cannot negate a ${typeName(v)}`);
+      }
+      case 'cond': {
+        const c = this.eval(e.c, vars, scope);
+        if (isUnknown(c)) return UNKNOWN;
+        return asBool(c, '?:') ? this.eval(e.a, vars, scope) : this.eval(e.b, vars, scope);
+      }
+      case 'is': {
+        const v = this.eval(e.e, vars, scope);
+        if (isUnknown(v)) return UNKNOWN;
+        const t = typeName(v);
+        if (e.type === 'number') return t === 'int' || t === 'float';
+        return t === e.type;
+      }
+      case 'binary':
+        return this.binary(e, vars, scope);
+      case 'call':
+        return this.call(e, vars, scope);
+      case 'method': {
+        const obj = this.eval(e.obj, vars, scope);
+        const args = e.args.map((a) => this.eval(a, vars, scope));
+        return this.method(obj, e.name, args);
+      }
+    }
+  }
+
+  private binary(e: Extract<Expr, { t: 'binary' }>, vars: Map<string, RV>, scope: FunctionScope): RV {
+    if (e.op === '&&' || e.op === '||') {
+      const stop = e.op === '||';
+      const l = this.operand(e.l, vars, scope);
+      if (l === stop) return stop;
+      const r = this.operand(e.r, vars, scope);
+      if (r === stop) return stop;
+      if (l instanceof RuleError) throw l;
+      if (r instanceof RuleError) throw r;
+      if (isUnknown(l) || isUnknown(r)) return UNKNOWN;
+      return !stop;
+    }
+    const l = this.eval(e.l, vars, scope);
+    const r = this.eval(e.r, vars, scope);
+    if (e.op === 'in') return this.inOp(l, r);
+    if (isUnknown(l) || isUnknown(r)) return UNKNOWN;
+    switch (e.op) {
+      case '==':
+        return rvEquals(l, r);
+      case '!=':
+        return !rvEquals(l, r);
+      case '<':
+        return rvCompare(l, r) < 0;
+      case '<=':
+        return rvCompare(l, r) <= 0;
+      case '>':
+        return rvCompare(l, r) > 0;
+      case '>=':
+        return rvCompare(l, r) >= 0;
+      default:
+        return arithmetic(e.op, l, r);
+    }
+  }
+
+  private inOp(l: RV, r: RV): RV {
+    if (isObj(r) && r.k === 'sym') {
+      if (typeof l !== 'string') return UNKNOWN;
+      const key = r.prefix + l;
+      return r.known.has(key) ? true : UNKNOWN;
+    }
+    if (isUnknown(l) || isUnknown(r)) return UNKNOWN;
+    if (isObj(r) && r.k === 'map') {
+      if (typeof l !== 'string') throw new RuleError('map keys are strings');
+      return r.v.has(l);
+    }
+    return contains(items(r, 'in'), l);
+  }
+
+  member(obj: RV, name: string): RV {
+    if (!isObj(obj)) throw new RuleError(`${typeName(obj)} has no field ${name}`);
+    if (obj.k === 'unknown') return UNKNOWN;
+    if (obj.k === 'sym') {
+      const key = obj.prefix + name;
+      const known = obj.known.get(key);
+      if (known !== undefined) return known;
+      const nested = `${key}.`;
+      for (const k of obj.known.keys()) if (k.startsWith(nested)) return { k: 'sym', known: obj.known, prefix: nested };
+      return UNKNOWN;
+    }
+    if (obj.k === 'map') {
+      const v = obj.v.get(name);
+      if (v === undefined) throw new RuleError(`no field ${name}`);
+      return v;
+    }
+    throw new RuleError(`${typeName(obj)} has no field ${name}`);
+  }
+
+  private call(e: Extract<Expr, { t: 'call' }>, vars: Map<string, RV>, scope: FunctionScope): RV {
+    const found = findFunction(scope, e.name);
+    if (found) {
+      const [fn, declScope] = found;
+      if (fn.params.length !== e.args.length) throw new RuleError(`${e.name} takes ${fn.params.length} arguments`);
+      const args = e.args.map((a) => this.eval(a, vars, scope));
+      if (this.depth >= MAX_CALL_DEPTH) throw new RuleError('function calls nested too deep');
+      const inner = new Map(vars);
+      for (const [i, p] of fn.params.entries()) inner.set(p, args[i]);
+      this.depth++;
+      try {
+        for (const l of fn.lets) inner.set(l.name, this.eval(l.e, inner, declScope));
+        return this.eval(fn.body, inner, declScope);
+      } finally {
+        this.depth--;
+      }
+    }
+    const args = e.args.map((a) => this.eval(a, vars, scope));
+    if (args.some(isUnknown)) return UNKNOWN;
+    const one = () => {
+      if (args.length !== 1) throw new RuleError(`${e.name} takes one argument`);
+      return args[0];
+    };
+    switch (e.name) {
+      case 'exists':
+      case 'existsAfter':
+      case 'get':
+      case 'getAfter': {
+        const p = one();
+        if (!isObj(p) || p.k !== 'path') throw new RuleError(`${e.name} needs a path`);
+        const doc = this.docs.read(p, e.name.endsWith('After'));
+        if (e.name.startsWith('exists')) return doc !== null;
+        if (doc === null) throw new RuleError(`${e.name}: no document at ${p.v.join('/')}`);
+        return doc;
+      }
+      case 'int': {
+        const v = one();
+        if (typeof v === 'bigint') return v;
+        if (isObj(v) && v.k === 'float') {
+          if (!Number.isFinite(v.v)) throw new RuleError('int() of a non-finite float');
+          return checkInt(BigInt(Math.trunc(v.v)));
+        }
+        if (typeof v === 'string' && /^[+-]?\d+$/.test(v)) return checkInt(BigInt(v));
+        throw new RuleError(`int() of a ${typeName(v)}`);
+      }
+      case 'float': {
+        const v = one();
+        if (isNumber(v)) return { k: 'float', v: num(v) };
+        if (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v))) return { k: 'float', v: Number(v) };
+        throw new RuleError(`float() of a ${typeName(v)}`);
+      }
+      case 'string': {
+        const v = one();
+        if (typeof v === 'string') return v;
+        if (typeof v === 'bigint') return v.toString();
+        if (typeof v === 'boolean') return String(v);
+        if (v === null) return 'null';
+        if (isObj(v) && v.k === 'float') return String(v.v);
+        if (isObj(v) && v.k === 'path') return `/${v.v.join('/')}`;
+        throw new RuleError(`string() of a ${typeName(v)}`);
+      }
+      case 'path': {
+        const v = one();
+        if (typeof v !== 'string') throw new RuleError('path() needs a string');
+        return { k: 'path', v: v.split('/').filter((s) => s !== '') };
+      }
+      default:
+        throw new RuleError(`unknown function ${e.name}`);
+    }
+  }
+
+  private method(obj: RV, name: string, args: RV[]): RV {
+    if (isUnknown(obj) || args.some(isUnknown)) return UNKNOWN;
+    const arity = (n: number) => {
+      if (args.length !== n) throw new RuleError(`${name}() takes ${n} argument${n === 1 ? '' : 's'}`);
+    };
+    if (typeof obj === 'string') {
+      switch (name) {
+        case 'size':
+          arity(0);
+          return BigInt([...obj].length);
+        case 'matches':
+          arity(1);
+          if (typeof args[0] !== 'string') throw new RuleError('matches() needs a string');
+          return fullMatch(args[0], obj);
+        case 'lower':
+          arity(0);
+          return obj.toLowerCase();
+        case 'upper':
+          arity(0);
+          return obj.toUpperCase();
+        case 'trim':
+          arity(0);
+          return obj.trim();
+        case 'split':
+          arity(1);
+          if (typeof args[0] !== 'string') throw new RuleError('split() needs a string');
+          return listOf(obj.split(args[0]));
+      }
+      throw new RuleError(`string has no method ${name}`);
+    }
+    if (!isObj(obj)) throw new RuleError(`${typeName(obj)} has no method ${name}`);
+    if (obj.k === 'list' || obj.k === 'set') {
+      const mine = obj.v;
+      const other = () => {
+        arity(1);
+        return items(args[0], name);
+      };
+      switch (name) {
+        case 'size':
+          arity(0);
+          return BigInt(mine.length);
+        case 'hasAll':
+          return other().every((x) => contains(mine, x));
+        case 'hasAny':
+          return other().some((x) => contains(mine, x));
+        case 'hasOnly': {
+          const allowed = other();
+          return mine.every((x) => contains(allowed, x));
+        }
+      }
+      if (obj.k === 'list') {
+        switch (name) {
+          case 'concat':
+            return listOf([...mine, ...other()]);
+          case 'removeAll': {
+            const gone = other();
+            return listOf(mine.filter((x) => !contains(gone, x)));
+          }
+          case 'toSet':
+            arity(0);
+            return { k: 'set', v: uniq(mine) };
+          case 'join': {
+            arity(1);
+            if (typeof args[0] !== 'string' || !mine.every((x) => typeof x === 'string')) {
+              throw new RuleError('join() needs strings');
+            }
+            return mine.join(args[0]);
+          }
+        }
+      } else {
+        switch (name) {
+          case 'difference': {
+            const gone = other();
+            return { k: 'set', v: mine.filter((x) => !contains(gone, x)) };
+          }
+          case 'intersection': {
+            const keep = other();
+            return { k: 'set', v: mine.filter((x) => contains(keep, x)) };
+          }
+          case 'union':
+            return { k: 'set', v: uniq([...mine, ...other()]) };
+        }
+      }
+      throw new RuleError(`${obj.k} has no method ${name}`);
+    }
+    if (obj.k === 'map') {
+      switch (name) {
+        case 'size':
+          arity(0);
+          return BigInt(obj.v.size);
+        case 'keys':
+          arity(0);
+          return listOf([...obj.v.keys()]);
+        case 'values':
+          arity(0);
+          return listOf([...obj.v.values()]);
+        case 'get': {
+          arity(2);
+          const key = args[0];
+          const keys = typeof key === 'string' ? [key] : isObj(key) && key.k === 'list' ? key.v : null;
+          if (!keys || keys.length === 0 || !keys.every((k) => typeof k === 'string')) {
+            throw new RuleError('get() needs a key or a list of keys');
+          }
+          let cur: RV = obj;
+          for (const k of keys as string[]) {
+            if (!isObj(cur) || cur.k !== 'map' || !cur.v.has(k)) return args[1];
+            cur = cur.v.get(k) as RV;
+          }
+          return cur;
+        }
+        case 'diff': {
+          arity(1);
+          const other = args[0];
+          if (!isObj(other) || other.k !== 'map') throw new RuleError('diff() needs a map');
+          return { k: 'diff', left: obj.v, right: other.v };
+        }
+      }
+      throw new RuleError(`map has no method ${name}`);
+    }
+    if (obj.k === 'diff') {
+      arity(0);
+      const { left, right } = obj;
+      const added = [...left.keys()].filter((key) => !right.has(key));
+      const removed = [...right.keys()].filter((key) => !left.has(key));
+      const both = [...left.keys()].filter((key) => right.has(key));
+      const changed = both.filter((key) => !rvEquals(left.get(key) as RV, right.get(key) as RV));
+      const unchanged = both.filter((key) => rvEquals(left.get(key) as RV, right.get(key) as RV));
+      const set = (keys: string[]): RV => ({ k: 'set', v: keys });
+      switch (name) {
+        case 'addedKeys':
+          return set(added);
+        case 'removedKeys':
+          return set(removed);
+        case 'changedKeys':
+          return set(changed);
+        case 'unchangedKeys':
+          return set(unchanged);
+        case 'affectedKeys':
+          return set([...added, ...removed, ...changed]);
+      }
+      throw new RuleError(`map_diff has no method ${name}`);
+    }
+    throw new RuleError(`${typeName(obj)} has no method ${name}`);
+  }
+
+  get databaseName(): string {
+    return this.database;
+  }
+}
+
+function arithmetic(op: string, l: RV, r: RV): RV {
+  if (op === '+' && typeof l === 'string' && typeof r === 'string') return l + r;
+  if (!isNumber(l) || !isNumber(r)) throw new RuleError(`${typeName(l)} ${op} ${typeName(r)} is not defined`);
+  if (typeof l === 'bigint' && typeof r === 'bigint') {
+    switch (op) {
+      case '+':
+        return checkInt(l + r);
+      case '-':
+        return checkInt(l - r);
+      case '*':
+        return checkInt(l * r);
+      case '/':
+        if (r === 0n) throw new RuleError('division by zero');
+        return checkInt(l / r);
+      case '%':
+        if (r === 0n) throw new RuleError('division by zero');
+        return l % r;
+    }
+  }
+  const x = num(l);
+  const y = num(r);
+  switch (op) {
+    case '+':
+      return { k: 'float', v: x + y };
+    case '-':
+      return { k: 'float', v: x - y };
+    case '*':
+      return { k: 'float', v: x * y };
+    case '/':
+      return { k: 'float', v: x / y };
+    case '%':
+      return { k: 'float', v: x % y };
+  }
+  throw new RuleError(`unknown operator ${op}`);
+}

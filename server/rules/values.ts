@@ -1,0 +1,202 @@
+import { compareUtf8, type Fields, parseTimestamp, type Value } from '@/server/firestore/values';
+
+/**
+ * A value inside a rules evaluation. Null, booleans and strings are plain; integers are bigints;
+ * the rest are tagged. `unknown` stands for a field of "any document a query could return" that the
+ * query's filters do not pin down.
+ */
+export type RV =
+  | null
+  | boolean
+  | string
+  | bigint
+  | { k: 'float'; v: number }
+  | { k: 'ts'; v: string }
+  | { k: 'bytes'; v: string }
+  | { k: 'path'; v: string[] }
+  | { k: 'latlng'; lat: number; lng: number }
+  | { k: 'list'; v: RV[] }
+  | { k: 'map'; v: Map<string, RV> }
+  | { k: 'set'; v: RV[] }
+  | { k: 'diff'; left: Map<string, RV>; right: Map<string, RV> }
+  | { k: 'sym'; known: Map<string, RV>; prefix: string }
+  | { k: 'unknown' };
+
+export const UNKNOWN: RV = { k: 'unknown' };
+
+/** Raised inside a condition (wrong type, missing field, missing document): the condition denies. */
+export class RuleError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RuleError';
+  }
+}
+
+export const isObj = (v: RV): v is Exclude<RV, null | boolean | string | bigint> => v !== null && typeof v === 'object';
+
+export const isUnknown = (v: RV): boolean => isObj(v) && (v.k === 'unknown' || v.k === 'sym');
+
+export function typeName(v: RV): string {
+  if (v === null) return 'null';
+  switch (typeof v) {
+    case 'boolean':
+      return 'bool';
+    case 'string':
+      return 'string';
+    case 'bigint':
+      return 'int';
+  }
+  switch (v.k) {
+    case 'float':
+      return 'float';
+    case 'ts':
+      return 'timestamp';
+    case 'diff':
+      return 'map_diff';
+    case 'sym':
+      return 'map';
+    default:
+      return v.k;
+  }
+}
+
+export function listOf(items: RV[]): RV {
+  return { k: 'list', v: items };
+}
+
+export function mapOf(entries: Record<string, RV>): RV {
+  return { k: 'map', v: new Map(Object.entries(entries)) };
+}
+
+/** A path value from document path segments ("users/u1" → /databases/(default)/documents/users/u1). */
+export function docPathValue(database: string, docPath: string): RV {
+  return { k: 'path', v: ['databases', database, 'documents', ...docPath.split('/')] };
+}
+
+export function fromFields(fields: Fields): Map<string, RV> {
+  const out = new Map<string, RV>();
+  for (const key of Object.keys(fields)) out.set(key, fromValue(fields[key]));
+  return out;
+}
+
+const REF_RE = /^projects\/[^/]+\/databases\/([^/]+)\/documents\/(.+)$/;
+
+/** A stored Firestore value as a rules value. */
+export function fromValue(v: Value): RV {
+  if (v.stringValue !== undefined) return v.stringValue;
+  if (v.booleanValue !== undefined) return v.booleanValue;
+  if (v.integerValue !== undefined) return BigInt(v.integerValue);
+  if (v.doubleValue !== undefined) {
+    const d = v.doubleValue;
+    const n =
+      typeof d === 'number'
+        ? d
+        : d === 'NaN'
+          ? Number.NaN
+          : d === 'Infinity'
+            ? Number.POSITIVE_INFINITY
+            : d === '-Infinity'
+              ? Number.NEGATIVE_INFINITY
+              : d === '-0'
+                ? -0
+                : Number(d);
+    return { k: 'float', v: n };
+  }
+  if (v.timestampValue !== undefined) return { k: 'ts', v: v.timestampValue };
+  if (v.mapValue !== undefined) return { k: 'map', v: fromFields(v.mapValue.fields) };
+  if (v.arrayValue !== undefined) return { k: 'list', v: v.arrayValue.values.map(fromValue) };
+  if (v.bytesValue !== undefined) return { k: 'bytes', v: v.bytesValue };
+  if (v.referenceValue !== undefined) {
+    const m = REF_RE.exec(v.referenceValue);
+    return m ? { k: 'path', v: ['databases', m[1], 'documents', ...m[2].split('/')] } : null;
+  }
+  if (v.geoPointValue !== undefined)
+    return { k: 'latlng', lat: v.geoPointValue.latitude, lng: v.geoPointValue.longitude };
+  return null;
+}
+
+export const isNumber = (v: RV): v is bigint | { k: 'float'; v: number } =>
+  typeof v === 'bigint' || (isObj(v) && v.k === 'float');
+
+export const num = (v: bigint | { k: 'float'; v: number }): number => (typeof v === 'bigint' ? Number(v) : v.v);
+
+/** Equality as the rules language has it: ints equal floats of the same value; deep for lists and maps. */
+export function rvEquals(a: RV, b: RV): boolean {
+  if (isNumber(a) && isNumber(b)) {
+    if (typeof a === 'bigint' && typeof b === 'bigint') return a === b;
+    return num(a) === num(b);
+  }
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return a === b;
+  if (a.k !== b.k) return false;
+  switch (a.k) {
+    case 'ts':
+    case 'bytes':
+      return a.v === (b as typeof a).v;
+    case 'path': {
+      const bv = (b as typeof a).v;
+      return a.v.length === bv.length && a.v.every((s, i) => s === bv[i]);
+    }
+    case 'latlng':
+      return a.lat === (b as typeof a).lat && a.lng === (b as typeof a).lng;
+    case 'list': {
+      const bv = (b as typeof a).v;
+      return a.v.length === bv.length && a.v.every((x, i) => rvEquals(x, bv[i]));
+    }
+    case 'set': {
+      const bv = (b as typeof a).v;
+      return a.v.length === bv.length && a.v.every((x) => bv.some((y) => rvEquals(x, y)));
+    }
+    case 'map': {
+      const bv = (b as typeof a).v;
+      if (a.v.size !== bv.size) return false;
+      for (const [key, x] of a.v) {
+        const y = bv.get(key);
+        if (y === undefined || !rvEquals(x, y)) return false;
+      }
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+/** Ordering for < <= > >=: numbers, strings, timestamps, and lists of those; anything else is an error. */
+export function rvCompare(a: RV, b: RV): number {
+  if (isNumber(a) && isNumber(b)) {
+    if (typeof a === 'bigint' && typeof b === 'bigint') return a < b ? -1 : a > b ? 1 : 0;
+    const x = num(a);
+    const y = num(b);
+    if (Number.isNaN(x) || Number.isNaN(y)) throw new RuleError('NaN cannot be ordered');
+    return x < y ? -1 : x > y ? 1 : 0;
+  }
+  if (typeof a === 'string' && typeof b === 'string') return compareUtf8(a, b);
+  if (isObj(a) && isObj(b) && a.k === 'ts' && b.k === 'ts') {
+    const x = parseTimestamp(a.v);
+    const y = parseTimestamp(b.v);
+    if (!x || !y) throw new RuleError('invalid timestamp');
+    return x.seconds - y.seconds || x.nanos - y.nanos;
+  }
+  if (isObj(a) && isObj(b) && a.k === 'list' && b.k === 'list') {
+    const n = Math.min(a.v.length, b.v.length);
+    for (let i = 0; i < n; i++) {
+      const c = rvCompare(a.v[i], b.v[i]);
+      if (c !== 0) return c;
+    }
+    return a.v.length - b.v.length;
+  }
+  throw new RuleError(`cannot compare ${typeName(a)} with ${typeName(b)}`);
+}
+
+/** The items of a list or set. */
+export function items(v: RV, what: string): RV[] {
+  if (isObj(v) && (v.k === 'list' || v.k === 'set')) return v.v;
+  throw new RuleError(`${what} needs a list or set, got ${typeName(v)}`);
+}
+
+export function uniq(values: RV[]): RV[] {
+  const out: RV[] = [];
+  for (const v of values) if (!out.some((x) => rvEquals(x, v))) out.push(v);
+  return out;
+}
+
+export const contains = (values: RV[], v: RV): boolean => values.some((x) => rvEquals(x, v));
