@@ -10,7 +10,7 @@ export async function openUrl(url: string): Promise<void> {
 }
 
 export async function openInAppBrowser(url: string): Promise<void> {
-  await WebBrowser.openBrowserAsync(url);
+  await WebBrowser.openBrowserAsync(url, { presentationStyle: WebBrowser.WebBrowserPresentationStyle.AUTOMATIC });
 }
 
 export async function openAppSettings(): Promise<void> {

@@ -27,6 +27,7 @@ import { LoginHistoryService } from '@/services/LoginHistoryService';
 import { UserService } from '@/services/UserService';
 import { AppLogo, CornerEllipse, GoogleMark } from '@/src/components/artwork';
 import { brand } from '@/src/components/brand';
+import { legalLink } from '@/src/components/legalLink';
 import { Spinner } from '@/src/components/Spinner';
 import { colors } from '@/src/components/theme';
 import { appStore } from '@/state/appStore';
@@ -39,13 +40,6 @@ const SHEET_HEIGHT = Math.round(Dimensions.get('window').height / 2);
 const SNAP_POINTS = [SHEET_HEIGHT];
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** A legal address from the settings, or null when it is empty or not a text. */
-export function legalLink(value: unknown, name: string): string | null {
-  if (typeof value === 'string') return value.trim() === '' ? null : value.trim();
-  if (value != null) log(`[LoginSheet] Ignoring a ${name} link that is not a text:`, value);
-  return null;
-}
 
 /** The app's sign-in sheet, shown above every screen while `showLogin` is true. */
 export function LoginSheet() {
