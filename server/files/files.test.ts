@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { rawRequest, startTestCloud, type TestCloud, tempDir } from '@/server/firestore/testing';
 
 let t: TestCloud;
@@ -84,4 +86,86 @@ describe('the exported web app', () => {
       expect(res.body).toMatchObject({ error: { status: 'NOT_FOUND' } });
     },
   );
+});
+
+describe('the web app is sent compressed and cached by its names', () => {
+  const hashedJs = `_expo/static/js/web/entry-${'a1'.repeat(16)}.js`;
+  const hashedPng = `assets/icon.${'b2'.repeat(16)}@2x.png`;
+  const script = `console.log(${JSON.stringify('x'.repeat(5000))});\n`;
+
+  beforeAll(() => {
+    for (const [name, text] of [
+      [hashedJs, script],
+      [hashedPng, 'PNGDATA'],
+    ]) {
+      fs.mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
+      fs.writeFileSync(path.join(webDir, name), text);
+    }
+  });
+
+  const fetchRaw = (p: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const { hostname, port } = new URL(t.cloud.url);
+      http
+        .get({ host: hostname, port, path: p, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    });
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: (b) => zlib.brotliDecompressSync(b),
+    gzip: (b) => zlib.gunzipSync(b),
+    none: (b) => b,
+  };
+
+  test.each([
+    ['gzip, deflate, br', ['br', 'gzip']],
+    ['gzip', ['gzip']],
+    ['br;q=0, gzip', ['gzip']],
+    ['', ['none']],
+    ['identity', ['none']],
+  ])('accept-encoding "%s" gets %j with the same script', async (accept, allowed) => {
+    const res = await fetchRaw(`/${hashedJs}`, { 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    const encoding = res.headers['content-encoding'] ?? 'none';
+    expect(allowed).toContain(encoding);
+    expect(decode[encoding](res.body).toString()).toBe(script);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    if (encoding !== 'none') expect(res.body.length).toBeLessThan(script.length / 10);
+  });
+
+  test.each([
+    [`/${hashedJs}`, 'public, max-age=31536000, immutable'],
+    [`/${hashedPng}`, 'public, max-age=31536000, immutable'],
+    ['/_expo/static/js/app.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/dashboard/tabs', 'no-cache'],
+  ])('%s is cached as %s', async (p, cacheControl) => {
+    const res = await fetchRaw(p, { 'accept-encoding': 'gzip' });
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  test('the page is revalidated with its validator', async () => {
+    const first = await fetchRaw('/', { 'accept-encoding': 'gzip' });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"/);
+    const again = await fetchRaw('/', { 'accept-encoding': 'gzip', 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+
+  test('a changed file is sent anew, not from the compressed copy', async () => {
+    const name = '_expo/static/js/changing.js';
+    fs.writeFileSync(path.join(webDir, name), 'one');
+    expect(decode.gzip((await fetchRaw(`/${name}`, { 'accept-encoding': 'gzip' })).body).toString()).toBe('one');
+    fs.writeFileSync(path.join(webDir, name), 'two!');
+    expect(decode.gzip((await fetchRaw(`/${name}`, { 'accept-encoding': 'gzip' })).body).toString()).toBe('two!');
+  });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LocalCloudContext } from '@/server/context';
+import { cacheControlFor, isCompressible, sendCompressed, warmCompressed } from '@/server/files/compressed';
 import { sendHttpError } from '@/server/firestore/errors';
 
 /**
@@ -67,6 +68,8 @@ export function hasWebApp(webDir: string | undefined): webDir is string {
   return webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
 }
 
+const warmed = new Set<string>();
+
 /**
  * Serves the exported web app for a GET that no route took: the file itself, else `<path>.html`,
  * else `<path>/index.html`, else index.html so the client router can take over. Returns false when
@@ -91,6 +94,16 @@ export function serveWebApp(request: FastifyRequest, reply: FastifyReply, webDir
     if (rel === null && /\.[A-Za-z0-9]+$/.test(last) && !last.endsWith('.html')) return false;
   }
   reply.header('x-content-type-options', 'nosniff');
-  reply.sendFile(rel ?? 'index.html', root);
+  const file = rel ?? 'index.html';
+  if (!warmed.has(root)) {
+    warmed.add(root);
+    warmCompressed(root);
+  }
+  if (isCompressible(file)) {
+    sendCompressed(request, reply, root, file).catch((err) => reply.send(err));
+  } else {
+    reply.header('cache-control', cacheControlFor(file));
+    reply.sendFile(file, root, { cacheControl: false });
+  }
   return true;
 }
