@@ -116,8 +116,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: { bundleIdentifier: 'com.zentaro.ai', usesAppleSignIn: true },
     web: { output: 'single', bundler: 'metro', name: 'Zentaro' },
     plugins: [
-      // Lazy route bundles on the web keep each screen's libraries out of the first load.
-      ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
+      // No lazy routes: route chunks would each pull their shared libraries into one chunk loaded up
+      // front. The screens past the welcome load as one chunk instead (src/screens/deferred).
+      'expo-router',
       ['expo-splash-screen', { backgroundColor: '#FFFFFF', imageWidth: 160 }],
       'expo-system-ui',
       'expo-secure-store',

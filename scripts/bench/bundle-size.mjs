@@ -1,5 +1,6 @@
-// Prints the web build's JavaScript size after gzip (entry bundle and total) beside a bare
-// expo-router app built from the same dependencies in the same run, and the phone bundle's size.
+// Prints the web build's JavaScript size after gzip (entry bundle, first load = the scripts index.html
+// names, and total) beside a bare expo-router app built from the same dependencies in the same run,
+// and the phone bundle's size.
 // Measures only; it never fails on a figure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -100,7 +101,10 @@ const line = (name, s) =>
   );
 line('bare router app', bareWeb);
 line('app', appWeb);
-console.log(`  entry ratio app/bare:      ${(appWeb.entry.gzip / bareWeb.entry.gzip).toFixed(2)} (goal ≤ 1.50)`);
-console.log(`  first-load ratio app/bare: ${(appWeb.first.gzip / bareWeb.first.gzip).toFixed(2)}`);
+console.log(`  entry ratio app/bare:      ${(appWeb.entry.gzip / bareWeb.entry.gzip).toFixed(2)}`);
+// The goal is on what the browser loads before the first screen, not on the entry file alone.
+console.log(`  first-load ratio app/bare: ${(appWeb.first.gzip / bareWeb.first.gzip).toFixed(2)} (goal ≤ 1.50)`);
+const later = appWeb.total.gzip - appWeb.first.gzip;
+console.log(`  loaded after the first screen: ${kb(later)} gzip`);
 console.log('\nandroid bundle');
 console.log(`  raw ${kb(appAndroid.total.raw)}  gzip ${kb(appAndroid.total.gzip)}  (${appAndroid.count} files)`);

@@ -1,1 +1,3 @@
-export { default } from '@/src/screens/category-details/CategoryDetailScreen';
+import { deferredScreen } from '@/src/screens/deferred/deferredScreen';
+
+export default deferredScreen('CategoryDetailScreen');

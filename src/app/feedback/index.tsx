@@ -1,1 +1,3 @@
-export { default } from '@/src/screens/feedback/FeedbackScreen';
+import { deferredScreen } from '@/src/screens/deferred/deferredScreen';
+
+export default deferredScreen('FeedbackScreen');

@@ -1,1 +1,3 @@
-export { default } from '@/src/screens/generate-image/GenerateImageScreen';
+import { deferredScreen } from '@/src/screens/deferred/deferredScreen';
+
+export default deferredScreen('GenerateImageScreen');

@@ -1,1 +1,3 @@
-export { default } from '@/src/screens/image-details/ImageDetailsScreen';
+import { deferredScreen } from '@/src/screens/deferred/deferredScreen';
+
+export default deferredScreen('ImageDetailsScreen');

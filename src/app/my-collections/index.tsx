@@ -1,1 +1,3 @@
-export { default } from '@/src/screens/my-collections/MyCollectionScreen';
+import { deferredScreen } from '@/src/screens/deferred/deferredScreen';
+
+export default deferredScreen('MyCollectionScreen');

@@ -1,1 +1,3 @@
-export { default } from '@/src/screens/my-favourite/MyFavouriteScreen';
+import { deferredScreen } from '@/src/screens/deferred/deferredScreen';
+
+export default deferredScreen('MyFavouriteScreen');

@@ -1,1 +1,3 @@
-export { default } from '@/src/screens/notification-setting/NotificationSettingsScreen';
+import { deferredScreen } from '@/src/screens/deferred/deferredScreen';
+
+export default deferredScreen('NotificationSettingsScreen');

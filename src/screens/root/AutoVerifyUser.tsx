@@ -8,6 +8,7 @@ import { getDeviceId } from '@/platform/deviceId';
 import { auth } from '@/platform/firebase';
 import { log } from '@/platform/log';
 import { hideSplash } from '@/platform/splash';
+import { msSinceAppStart } from '@/platform/startClock';
 import { openStoreListing } from '@/platform/storeLink';
 import { AppSettingsService } from '@/services/AppSettingsService';
 import { DeviceService, MAX_ACCOUNTS_REACHED } from '@/services/DeviceService';
@@ -67,7 +68,8 @@ export function AutoVerifyUser() {
 
   const verifyUser = useCallback(async (): Promise<void> => {
     try {
-      await wait(STARTUP_DELAY_MS);
+      // The wait counts from the start of the app, so the time its code took to arrive is part of it.
+      await wait(Math.max(0, STARTUP_DELAY_MS - msSinceAppStart()));
 
       const settings = await AppSettingsService.get();
       if (!settings) {

@@ -2,14 +2,13 @@ import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client
 import { Stack } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { GestureRoot } from '@/platform/gestureRoot';
 import { ToastHost } from '@/platform/toast';
 import { AlertProvider } from '@/src/components/AlertProvider';
 import { ConnectivityManager } from '@/src/components/ConnectivityManager';
 import { colors } from '@/src/components/theme';
-import { AutoVerifyUser } from '@/src/screens/root/AutoVerifyUser';
-import { LoginSheet } from '@/src/screens/root/LoginSheet';
+import { deferredScreen, usePreloadScreens } from '@/src/screens/deferred/deferredScreen';
 import { persistOptions, queryClient } from '@/state/queryClient';
 
 export const rootStackOptions = {
@@ -21,23 +20,26 @@ export const rootStackOptions = {
   contentStyle: { backgroundColor: colors.white },
 } as const;
 
+// The start-up check and the login sheet come with the screens' code, after the welcome is drawn.
+const DeferredRootServices = deferredScreen('RootServices', { overlay: true });
+
 /** App-wide services around the navigator; later siblings draw above earlier ones. */
 export function RootLayoutNav({ children }: { children?: ReactNode }) {
+  usePreloadScreens();
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
         <SafeAreaProvider>
           <AlertProvider>
             <ConnectivityManager>
               {children ?? <Stack screenOptions={rootStackOptions} />}
-              <AutoVerifyUser />
-              <LoginSheet />
+              <DeferredRootServices />
             </ConnectivityManager>
           </AlertProvider>
           <ToastHost />
         </SafeAreaProvider>
       </PersistQueryClientProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,1 +1,3 @@
-export { default } from '@/src/screens/profile/ProfileScreen';
+import { deferredScreen } from '@/src/screens/deferred/deferredScreen';
+
+export default deferredScreen('ProfileScreen');

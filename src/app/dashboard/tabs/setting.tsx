@@ -1,1 +1,3 @@
-export { default } from '@/src/screens/settings/SettingScreen';
+import { deferredScreen } from '@/src/screens/deferred/deferredScreen';
+
+export default deferredScreen('SettingScreen');

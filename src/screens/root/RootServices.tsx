@@ -1,0 +1,34 @@
+import { useGlobalSearchParams, usePathname } from 'expo-router';
+import { useEffect } from 'react';
+import { log } from '@/platform/log';
+import { configureGoogleSignIn } from '@/services/authFlows';
+import { usePushHandlers } from '@/services/notifications';
+import { AutoVerifyUser } from '@/src/screens/root/AutoVerifyUser';
+import { LoginSheet } from '@/src/screens/root/LoginSheet';
+import { logScreenView } from '@/src/screens/root/screenViews';
+
+/** The root's work beyond the welcome: sign-in set-up, screen views, pushes, the start-up check, the login sheet. */
+export function RootServices() {
+  const pathname = usePathname();
+  const params = useGlobalSearchParams();
+  const paramsKey = JSON.stringify(params);
+
+  useEffect(() => {
+    log('[RootLayout] App started → configuring Google');
+    configureGoogleSignIn().catch((error) => log('[RootLayout] Google Sign-In configuration failed:', error));
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of parameters on the same path counts as a new view
+  useEffect(() => {
+    logScreenView(pathname);
+  }, [pathname, paramsKey]);
+
+  usePushHandlers();
+
+  return (
+    <>
+      <AutoVerifyUser />
+      <LoginSheet />
+    </>
+  );
+}
