@@ -34,13 +34,14 @@ function sizes(dir) {
     const bytes = readFileSync(f);
     return { file: path.relative(dir, f), raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   });
-  const entry = measured.find((m) => /entry-/.test(m.file)) ?? measured[0];
-  // What the page loads before the first route can render: the scripts index.html names.
+  let entry = measured[0];
+  // What the page loads before the first route can render: the scripts index.html names, the entry last.
   let firstLoad = [entry];
   try {
     const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
     const named = [...html.matchAll(/src="\/?([^"]+\.js)"/g)].map((m) => m[1]);
     firstLoad = measured.filter((m) => named.includes(m.file));
+    entry = measured.find((m) => m.file === named[named.length - 1]) ?? entry;
   } catch {
     // no index.html: a phone bundle
   }
