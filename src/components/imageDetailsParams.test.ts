@@ -38,4 +38,15 @@ describe('image-details parameters', () => {
   test('a requirement of 0 is kept', () => {
     expect(buildImageDetailsParams({ id: 'p3', imageRequirement: 0 }).imageRequirement).toBe('0');
   });
+
+  test.each([
+    ['when-set, with a model', 'when-set', { provider: 'x', model: 'y' }, '{"provider":"x","model":"y"}'],
+    ['when-set, without one', 'when-set', undefined, undefined],
+    ['when-set, with a model that is not a map', 'when-set', 'gemini', undefined],
+    ['omit, even with a model', 'omit', { provider: 'x', model: 'y' }, undefined],
+  ] as const)('%s', (_label, mode, preferredModel, expected) => {
+    const params = buildImageDetailsParams({ id: 'p4', preferredModel }, { preferredModel: mode });
+    expect(params.preferredModel).toBe(expected);
+    expect('preferredModel' in params).toBe(expected !== undefined);
+  });
 });

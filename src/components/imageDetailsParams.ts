@@ -12,7 +12,7 @@ export interface ImageDetailsParams {
   tags: string;
   categoryId?: string;
   imageRequirement?: string;
-  preferredModel: string;
+  preferredModel?: string;
   [key: string]: string | undefined;
 }
 
@@ -24,13 +24,24 @@ function isPlainMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * How `preferredModel` travels: browsing screens always pass one (the default when the template names none),
+ * favourites only the template's own, and the collection none, so the details screen picks its default.
+ */
+export type PreferredModelParam = 'always' | 'when-set' | 'omit';
+
 /** Builds the parameters with which every browsing screen opens a template's page. */
-export function buildImageDetailsParams(item: { id: string } & Record<string, unknown>): ImageDetailsParams {
+export function buildImageDetailsParams(
+  item: { id: string } & Record<string, unknown>,
+  { preferredModel = 'always' }: { preferredModel?: PreferredModelParam } = {},
+): ImageDetailsParams {
   const params: ImageDetailsParams = {
     id: String(item.id),
     tags: Array.isArray(item.tags) ? JSON.stringify(item.tags) : '[]',
-    preferredModel: JSON.stringify(isPlainMap(item.preferredModel) ? item.preferredModel : DEFAULT_PREFERRED_MODEL),
   };
+  const model = isPlainMap(item.preferredModel) ? item.preferredModel : undefined;
+  if (preferredModel === 'always') params.preferredModel = JSON.stringify(model ?? DEFAULT_PREFERRED_MODEL);
+  else if (preferredModel === 'when-set' && model) params.preferredModel = JSON.stringify(model);
   const image = text(item.url);
   if (image !== undefined) params.image = image;
   const prompt = text(item.prompt);
