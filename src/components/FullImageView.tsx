@@ -97,7 +97,11 @@ export function FullImageView({
 
   return (
     <View testID="full-image-view" style={styles.layer}>
-      <Animated.View style={[styles.fill, { transform: [{ translateY }] }]} {...panResponder.panHandlers}>
+      <Animated.View
+        testID="full-image-drag"
+        style={[styles.fill, { transform: [{ translateY }] }]}
+        {...panResponder.panHandlers}
+      >
         <Image testID="full-image" source={{ uri: imageUrl }} style={styles.fill} contentFit="contain" />
       </Animated.View>
 

@@ -184,6 +184,116 @@ describe('FullImageView', () => {
     expect(screen.queryByText('Delete')).toBeNull();
   });
 
+  describe('drag to close, through the responder events the picture gets', () => {
+    // One finger at x 100 moving vertically; the responder system hands each event its touch history.
+    function finger(target: ReturnType<typeof screen.getByTestId>) {
+      let t = 0;
+      let startY = 0;
+      let y = 0;
+      const event = (nextY: number) => {
+        const previousY = y;
+        y = nextY;
+        t += 16;
+        const touch = { pageX: 100, pageY: y, locationX: 100, locationY: y, identifier: 0, timestamp: t };
+        return {
+          nativeEvent: { ...touch, touches: [touch], changedTouches: [touch] },
+          touchHistory: {
+            numberActiveTouches: 1,
+            indexOfSingleActiveTouch: 0,
+            mostRecentTimeStamp: t,
+            touchBank: [
+              {
+                touchActive: true,
+                startPageX: 100,
+                startPageY: startY,
+                startTimeStamp: 0,
+                currentPageX: 100,
+                currentPageY: y,
+                currentTimeStamp: t,
+                previousPageX: 100,
+                previousPageY: previousY,
+                previousTimeStamp: t - 16,
+              },
+            ],
+          },
+        };
+      };
+      return {
+        down(atY: number) {
+          startY = atY;
+          y = atY;
+        },
+        /** Moves, and reports whether the picture took up the drag. */
+        move(toY: number): boolean {
+          let taken = false;
+          act(() => {
+            // The responder system asks the capture phase first, then the bubbling one, with the same event.
+            const e = event(toY);
+            target.props.onMoveShouldSetResponderCapture(e);
+            taken = target.props.onMoveShouldSetResponder(e) === true;
+          });
+          return taken;
+        },
+        grant() {
+          act(() => target.props.onResponderGrant(event(y)));
+        },
+        drag(toY: number) {
+          act(() => target.props.onResponderMove(event(toY)));
+        },
+        release() {
+          act(() => target.props.onResponderRelease(event(y)));
+        },
+      };
+    }
+    const offset = () => {
+      const style = [screen.getByTestId('full-image-drag').props.style].flat(Infinity) as Array<
+        Record<string, unknown>
+      >;
+      const transform = style.find((s) => s && 'transform' in s)?.transform as Array<{ translateY: number }>;
+      return transform?.[0]?.translateY;
+    };
+
+    test.each([
+      [8, false],
+      [9, true],
+    ])('a move of %d takes up the drag: %s', (dy, taken) => {
+      renderViewer();
+      const f = finger(screen.getByTestId('full-image-drag'));
+      f.down(300);
+      expect(f.move(300 + dy)).toBe(taken);
+    });
+
+    test.each([
+      [140, false],
+      [141, true],
+    ])('a release %d below where the drag was taken up closes the viewer: %s', (distance, closes) => {
+      const { onClose } = renderViewer();
+      const f = finger(screen.getByTestId('full-image-drag'));
+      f.down(200);
+      expect(f.move(220)).toBe(true);
+      f.grant();
+      f.drag(220 + distance / 2);
+      expect(offset()).toBe(distance / 2);
+      f.drag(220 + distance);
+      expect(offset()).toBe(distance);
+      f.release();
+      expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
+      if (closes) expect(offset()).toBe(0);
+    });
+
+    test('an upward drag leaves the picture where it is', () => {
+      const { onClose } = renderViewer();
+      const f = finger(screen.getByTestId('full-image-drag'));
+      f.down(400);
+      expect(f.move(380)).toBe(true);
+      f.grant();
+      f.drag(150);
+      expect(offset()).toBe(0);
+      f.release();
+      expect(onClose).not.toHaveBeenCalled();
+    });
+  });
+
   test('a press outside the menu closes it; the menu state survives a new picture', () => {
     const { rerender } = renderViewer({ showDeleteButton: true });
     fireEvent.press(screen.getByTestId('full-image-menu-button'));
