@@ -1,41 +1,22 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
-import {
-  connectFirestoreEmulator,
-  doc,
-  type Firestore,
-  getDoc,
-  getFirestore,
-  setDoc,
-  setLogLevel,
-  Timestamp,
-} from 'firebase/firestore/lite';
+import { doc, getDoc, setDoc, setLogLevel, Timestamp } from 'firebase/firestore/lite';
 import { startTestCloud, type TestCloud } from '@/jest/localCloud';
-import { auth, firebaseApp } from '@/platform/firebase';
 import { InvalidIdError } from '@/services/ids';
-import { issuerToken } from '@/services/testing/issuerToken';
+import { signInAs, signOutTestUser } from '@/services/testing/signIn';
 import { UserGenerationService } from '@/services/UserGenerationService';
 
 setLogLevel('silent');
 
 let cloud: TestCloud;
-// Seeding and checking go through the administrator, as the generation service writes these records.
-let adminApp: ReturnType<typeof initializeApp>;
-let admin: Firestore;
 let uid: string;
 
+// The app reads and hides as the signed-in user; fixtures are written as the generation service
+// writes them, by the administrator.
 beforeAll(async () => {
   cloud = await startTestCloud();
-  adminApp = initializeApp(firebaseApp.options, 'generations-admin');
-  admin = getFirestore(adminApp);
-  const url = new URL(cloud.url);
-  connectFirestoreEmulator(admin, url.hostname, Number(url.port), { mockUserToken: 'owner' });
-  const token = await issuerToken(cloud.url, 'google', 'ava@demo.zentaro.test');
-  uid = (await signInWithCredential(auth, GoogleAuthProvider.credential(token))).user.uid;
+  uid = await signInAs(cloud.url, 'ava@demo.zentaro.test');
 });
 afterAll(async () => {
-  await signOut(auth);
-  await deleteApp(adminApp);
+  await signOutTestUser();
   await cloud?.stop();
 });
 beforeEach(async () => {
@@ -44,8 +25,8 @@ beforeEach(async () => {
 });
 
 const at = (seconds: number) => new Timestamp(seconds, 0);
-const put = (id: string, data: Record<string, unknown>) => setDoc(doc(admin, 'user_generations', id), data);
-const stored = async (id: string) => (await getDoc(doc(admin, 'user_generations', id))).data();
+const put = (id: string, data: Record<string, unknown>) => setDoc(doc(cloud.adminDb, 'user_generations', id), data);
+const stored = async (id: string) => (await getDoc(doc(cloud.adminDb, 'user_generations', id))).data();
 const picture = (userId: string, extra: Record<string, unknown> = {}) => ({
   userId,
   imageUrl: 'https://pictures.test/g.png',
@@ -74,6 +55,11 @@ describe('getByUser', () => {
 
   test('an empty history is an empty list', async () => {
     expect(await UserGenerationService.getByUser(uid)).toEqual([]);
+  });
+
+  test("another user's history is refused by the store, and the refusal reaches the caller", async () => {
+    await put('g1', picture('someone-else'));
+    await expect(UserGenerationService.getByUser('someone-else')).rejects.toThrow();
   });
 
   test('a store failure reaches the caller', async () => {
@@ -112,6 +98,13 @@ describe('deleteMany', () => {
   ])('%s never reaches the store and fails the batch', async (_label, bad) => {
     await expect(UserGenerationService.deleteMany(['g1', bad])).rejects.toBeInstanceOf(InvalidIdError);
     expect((await stored('g1'))?.isDeleted).toBe(false);
+  });
+
+  test("another user's record in the batch fails it whole", async () => {
+    await put('theirs', picture('someone-else'));
+    await expect(UserGenerationService.deleteMany(['g1', 'theirs'])).rejects.toThrow();
+    expect((await stored('g1'))?.isDeleted).toBe(false);
+    expect((await stored('theirs'))?.isDeleted).toBe(false);
   });
 
   test('a failed commit reaches the caller and nothing changes', async () => {
