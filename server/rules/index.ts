@@ -72,6 +72,8 @@ export function loadAccessRules(firebaseJson: string, names: ResourceNames): Acc
   };
 }
 
+const MAX_VERIFIED_TOKENS = 1000;
+
 const unauthenticated = () =>
   new ApiError('UNAUTHENTICATED', 'Request had invalid authentication credentials. Expected a valid ID token.');
 
@@ -94,6 +96,8 @@ export function firestoreGuard(
   opts: { checkIndexes?: boolean } = {},
 ): FirestoreGuard {
   const enforceIndexes = opts.checkIndexes ?? true;
+  // Verifying a signature costs more than judging most rules: tokens already verified are kept until they expire.
+  const verified = new Map<string, { claims: Record<string, unknown>; exp: number }>();
   return {
     async caller(request) {
       const header = request.headers.authorization;
@@ -101,9 +105,15 @@ export function firestoreGuard(
       const m = /^Bearer (.+)$/.exec(header);
       if (!m) throw unauthenticated();
       if (m[1] === 'owner') return { kind: 'owner' };
+      const token = m[1];
+      const known = verified.get(token);
+      if (known && known.exp > Date.now() / 1000)
+        return { kind: 'user', uid: known.claims.sub as string, claims: known.claims };
       try {
-        const claims = await verifyIdTokenClaims(ctx, m[1]);
-        return { kind: 'user', uid: claims.sub as string, claims: { ...claims } };
+        const claims: Record<string, unknown> = { ...(await verifyIdTokenClaims(ctx, token)) };
+        if (verified.size >= MAX_VERIFIED_TOKENS) verified.delete(verified.keys().next().value as string);
+        verified.set(token, { claims, exp: Number(claims.exp) });
+        return { kind: 'user', uid: claims.sub as string, claims };
       } catch (err) {
         if (err instanceof IdTokenError) throw unauthenticated();
         throw err;
