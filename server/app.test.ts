@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
+import path from 'node:path';
 import { startLocalCloud } from '@/server/app';
-import { settingsFromEnv } from '@/server/config';
+import { REPO_ROOT, settingsFromEnv } from '@/server/config';
 import { tempDir as makeTempDir, rawRequest } from '@/server/firestore/testing';
 
 const made: string[] = [];
@@ -104,6 +105,7 @@ describe('settingsFromEnv', () => {
       LOCAL_CLOUD_DATA: '/tmp/x',
       LOCAL_CLOUD_TOKEN_TTL: '20',
       LOCAL_CLOUD_WEB: '/tmp/web',
+      LOCAL_CLOUD_FIREBASE_CONFIG: '/tmp/project/firebase.json',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -111,6 +113,7 @@ describe('settingsFromEnv', () => {
       dataDir: '/tmp/x',
       tokenTtlSeconds: 20,
       webDir: '/tmp/web',
+      firebaseConfig: '/tmp/project/firebase.json',
     });
   });
 
@@ -119,6 +122,7 @@ describe('settingsFromEnv', () => {
     expect(s).toMatchObject({ port: 8787, host: '127.0.0.1', tokenTtlSeconds: 3600, projectId: 'demo-zentaro' });
     expect(s.dataDir).toMatch(/\.local-cloud$/);
     expect(s.webDir).toMatch(/dist-web$/);
+    expect(s.firebaseConfig).toBe(path.join(REPO_ROOT, 'firebase.json'));
   });
 
   test.each([
