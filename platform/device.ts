@@ -10,6 +10,8 @@ export interface DeviceInfo {
   osVersion: string | null;
   brand: string | null;
   modelName: string | null;
+  /** The name the owner gave the device, where the platform tells it. */
+  deviceName?: string | null;
   modelId: string | null;
   osBuildId: string | null;
   /** The build's version; null when the build carries none (callers pick their own default). */
@@ -26,6 +28,7 @@ export function getDeviceInfo(): DeviceInfo {
     osVersion: Device.osVersion ?? null,
     brand: Device.brand ?? null,
     modelName: Device.modelName ?? null,
+    deviceName: Device.deviceName ?? null,
     modelId: Device.modelId ?? null,
     osBuildId: Device.osBuildId ?? null,
     appVersion: expoConfig?.version || Application.nativeApplicationVersion || null,

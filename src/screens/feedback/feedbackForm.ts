@@ -1,0 +1,34 @@
+import { type DeviceInfo, getDeviceInfo } from '@/platform/device';
+import { boundFeedbackMessage, type FeedbackDeviceInfo } from '@/services/FeedbackService';
+import { buildMailtoUrl } from '@/services/feedbackMail';
+
+/** The faces in display order, each with the rating it gives. */
+export const FACES = [
+  { emoji: '😡', rating: 1 },
+  { emoji: '😕', rating: 2 },
+  { emoji: '😐', rating: 3 },
+  { emoji: '🙂', rating: 4 },
+  { emoji: '🥰', rating: 5 },
+] as const;
+
+const OS_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS', web: 'Web' };
+
+/** The device part of a feedback record: the platform this build runs on, the build's version, the model. */
+export function feedbackDeviceInfo(info: DeviceInfo = getDeviceInfo()): FeedbackDeviceInfo {
+  const model = info.modelName || info.deviceName || 'Unknown Device';
+  const os = OS_NAMES[info.platform] ?? info.platform;
+  return info.appVersion ? { os, appVersion: info.appVersion, model } : { os, model };
+}
+
+export function feedbackMailSubject(rating: number): string {
+  return `App Feedback (${rating}/5)`;
+}
+
+export function feedbackMailBody(message: string): string {
+  const text = boundFeedbackMessage(message);
+  return `Feedback:\n${text.length > 0 ? text : 'No feedback provided'}`;
+}
+
+export function feedbackMailUrl(rating: number, message: string): string {
+  return buildMailtoUrl(feedbackMailSubject(rating), feedbackMailBody(message));
+}
