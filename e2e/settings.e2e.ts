@@ -6,6 +6,7 @@ import {
   eventually,
   type Journey,
   journeyTest,
+  scrollDownTo,
   signInWithChooser,
   snap,
   startJourney,
@@ -56,6 +57,14 @@ async function openSettings(page: Page): Promise<void> {
 
 const row = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 
+/** Scrolls the list with the wheel until the row is clear of the floating tab bar, then taps it. */
+async function tapRow(page: Page, title: string): Promise<void> {
+  const target = row(page, title);
+  await target.waitFor({ timeout: 15000 });
+  await scrollDownTo(page, page.getByTestId('settings-scroll'), target);
+  await target.click();
+}
+
 function userByEmail(email: string) {
   return journey.cloud.ctx.store.listDocuments('users').find((u) => u.data.email === email);
 }
@@ -63,7 +72,7 @@ function userByEmail(email: string) {
 /** Signs in through the "Login" row and waits for the signed-in layout on the same screen. */
 async function signInFromSettings(page: Page, account: { name: string; email: string }): Promise<void> {
   const context = page.context();
-  await row(page, 'Login').click();
+  await tapRow(page, 'Login');
   await page.getByRole('button', { name: 'Continue with Google' }).waitFor({ timeout: 15000 });
   await signInWithChooser(context, () => page.getByRole('button', { name: 'Continue with Google' }).click(), {
     name: account.name,
@@ -84,4 +93,107 @@ journeyCase('a guest sees the guest sections, signs in from "Login" and stays on
   expect((await layout(page)).map(([title]) => title)).toEqual(SIGNED_IN_SECTIONS);
   await snap(page, 'settings-signed-in');
   expect(userByEmail('ava@demo.zentaro.test')).toBeTruthy();
+});
+
+journeyCase('a signed-in user reads the profile, switches a notification off and logs out', async () => {
+  const { page } = await journey.newPage();
+  await enterAsGuest(page, journey.url);
+  await openSettings(page);
+  await signInFromSettings(page, { name: 'Ava Demo', email: 'ava@demo.zentaro.test' });
+
+  // My Profile shows the account's name and e-mail, read-only.
+  await tapRow(page, 'My Profile');
+  await page.waitForURL(/\/dashboard\/my-profile/, { timeout: 15000 });
+  const name = page.getByLabel('Name', { exact: true });
+  await name.waitFor({ timeout: 15000 });
+  expect(await name.inputValue()).toBe('Ava Demo');
+  expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe('ava@demo.zentaro.test');
+  expect(await name.isEditable()).toBe(false);
+  await snap(page, 'profile', 300);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await row(page, 'Notification Settings').waitFor({ timeout: 15000 });
+
+  // "Image Generation" off reaches the user document with a server time.
+  const user = userByEmail('ava@demo.zentaro.test');
+  if (!user) throw new Error('no users document for the demo account');
+  const before = Date.now();
+  await tapRow(page, 'Notification Settings');
+  await page.waitForURL(/\/notification-setting/, { timeout: 15000 });
+  const imageSwitch = page.getByRole('switch', { name: 'Image Generation' });
+  await imageSwitch.waitFor({ timeout: 15000 });
+  expect(await imageSwitch.getAttribute('aria-checked')).toBe('true');
+  await snap(page, 'notification-settings', 300);
+  await imageSwitch.click();
+  expect(await imageSwitch.getAttribute('aria-checked')).toBe('false');
+  const prefs = await eventually(() => {
+    const stored = journey.cloud.ctx.store.getDocument(`users/${user.id}`)?.notificationPreferences as
+      | { contentUpdate?: boolean; imageGeneration?: boolean; updatedAt?: unknown }
+      | undefined;
+    return stored?.imageGeneration === false ? stored : null;
+  }, 'the preference in the users document');
+  expect(prefs.contentUpdate).toBe(true);
+  // A store timestamp set by the store's clock, not a text or a phone time.
+  expect(prefs.updatedAt).toBeInstanceOf(Date);
+  expect((prefs.updatedAt as Date).getTime()).toBeGreaterThanOrEqual(before - 2000);
+  expect(await page.getByRole('switch', { name: 'Content Updates' }).getAttribute('aria-checked')).toBe('true');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // Logout: the dialog, the toast and the guest layout on the same screen.
+  await tapRow(page, 'Logout');
+  const dialog = page.getByRole('dialog', { name: 'Logout' });
+  await dialog.waitFor({ timeout: 10000 });
+  await dialog.getByText('Are you sure you want to logout?').waitFor();
+  await snap(page, 'logout-dialog');
+  await dialog.getByRole('button', { name: 'Logout' }).click();
+  await page.getByText('Logout successfully').waitFor({ timeout: 10000 });
+  await row(page, 'Login').waitFor({ timeout: 10000 });
+  expect(await layout(page)).toEqual(GUEST_LAYOUT);
+  expect(new URL(page.url()).pathname).toBe('/dashboard/tabs/setting');
+});
+
+journeyCase('deleting an account needs the tick, lands on onboarding and stays there after a reload', async () => {
+  const { page } = await journey.newPage();
+  await enterAsGuest(page, journey.url);
+  await openSettings(page);
+  await signInFromSettings(page, { name: 'Ben Demo', email: 'ben@demo.zentaro.test' });
+  const user = userByEmail('ben@demo.zentaro.test');
+  if (!user) throw new Error('no users document for the second demo account');
+
+  await tapRow(page, 'Delete Account');
+  const dialog = page.getByRole('dialog', { name: 'Delete Account' });
+  await dialog.waitFor({ timeout: 10000 });
+  const remove = dialog.getByRole('button', { name: 'Delete' });
+  expect(await remove.isDisabled()).toBe(true);
+  const tick = dialog.getByRole('checkbox', {
+    name: 'I understand that my account and data will no longer be visible.',
+  });
+  expect(await tick.getAttribute('aria-checked')).toBe('false');
+  await tick.click();
+  expect(await tick.getAttribute('aria-checked')).toBe('true');
+  await snap(page, 'delete-dialog');
+  await remove.click();
+
+  await page.waitForURL(/\/onboarding$/, { timeout: 20000 });
+  await page.getByText('Get Started Free').waitFor({ timeout: 15000 });
+  const stored = await eventually(() => {
+    const data = journey.cloud.ctx.store.getDocument(`users/${user.id}`);
+    return data?.isDeleted === true ? data : null;
+  }, 'the users document marked deleted');
+  expect(stored.deletedAt).toBeTruthy();
+
+  await page.reload();
+  await page.waitForURL(/\/onboarding$/, { timeout: 20000 });
+  await page.getByText('Get Started Free').waitFor({ timeout: 15000 });
+  expect(journey.cloud.ctx.store.getDocument(`users/${user.id}`)?.isDeleted).toBe(true);
+});
+
+// The feedback screen has no control that opens it (a notification's screen does), so for review
+// pictures only it is loaded by address; the start-up check still runs and later leaves for the dashboard.
+journeyCase('review picture of the feedback screen', async () => {
+  if (!process.env.E2E_SCREENSHOTS) return;
+  const { page } = await journey.newPage();
+  await page.goto(`${journey.url}/feedback`);
+  await page.getByText('Rate your experience').waitFor({ timeout: 15000 });
+  await page.getByRole('radio', { name: '4 out of 5' }).click();
+  await snap(page, 'feedback');
 });
