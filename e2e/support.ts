@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { type LocalCloud, startLocalCloud } from '@/server/app';
 
@@ -58,7 +59,12 @@ export async function startJourney(opts: { seed?: boolean; webDir?: string } = {
     browser,
     url: cloud.url,
     async newPage() {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+      // A phone: its viewport and a touch screen (journeys tap; mouse wheels still scroll).
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        hasTouch: true,
+      });
       contexts.push(context);
       const page = await context.newPage();
       return { context, page };
@@ -219,4 +225,35 @@ export async function snap(page: Page, name: string, settleMs = 0): Promise<void
   const dir = path.join(RESULTS_DIR, 'views');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) }).catch(() => {});
+}
+
+// ---- Accessibility ----
+
+/** Impacts that fail a journey; minor and moderate findings are printed by `accessibilityReport` only. */
+const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
+
+/** Runs axe over what the page shows now and lists its findings of serious or critical impact. */
+export async function accessibilityViolations(page: Page, opts: { include?: string; exclude?: string[] } = {}) {
+  let builder = new AxeBuilder({ page });
+  if (opts.include) builder = builder.include(opts.include);
+  for (const selector of opts.exclude ?? []) builder = builder.exclude(selector);
+  const results = await builder.analyze();
+  return results.violations.filter((v) => BLOCKING_IMPACTS.has(v.impact ?? ''));
+}
+
+/**
+ * Fails when axe finds a violation of serious or critical impact on the page as it is drawn now. Call it
+ * on every screen and dialog a journey reaches, once its content has arrived.
+ */
+export async function expectAccessible(page: Page, where: string, opts: { exclude?: string[] } = {}): Promise<void> {
+  const violations = await accessibilityViolations(page, opts);
+  if (violations.length === 0) return;
+  const lines = violations.map((v) => {
+    const nodes = v.nodes
+      .slice(0, 5)
+      .map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join('; ').trim() ?? ''}`)
+      .join('\n');
+    return `  [${v.impact}] ${v.id}: ${v.help} (${v.nodes.length})\n${nodes}`;
+  });
+  throw new Error(`Accessibility violations on ${where}:\n${lines.join('\n')}`);
 }
