@@ -12,12 +12,18 @@ export interface AppState {
   loginReturnTo: LoginReturnTo;
   appSettings: AppSettings | null;
   isGuest: boolean;
+  /** False until the start-up check has chosen the first screen; the start-up cover stays up until then. */
+  startupDecided: boolean;
+  /** A route asked for at launch (deep link, reload, launch notification), opened once the user may see it. */
+  pendingRoute: string | null;
   setHasSeenOnboarding: (value: boolean) => void;
   setSplashGone: (value: boolean) => void;
   setShowLogin: (value: boolean) => void;
   setLoginReturnTo: (value: LoginReturnTo) => void;
   setAppSettings: (value: AppSettings | null) => void;
   setIsGuest: (value: boolean) => void;
+  setStartupDecided: (value: boolean) => void;
+  setPendingRoute: (value: string | null) => void;
 }
 
 export function createAppStore(storage: KeyValueStore) {
@@ -28,6 +34,8 @@ export function createAppStore(storage: KeyValueStore) {
     loginReturnTo: null,
     appSettings: null,
     isGuest: storage.getBoolean(StorageKeys.isGuest) ?? false,
+    startupDecided: false,
+    pendingRoute: null,
     setHasSeenOnboarding: (value) => {
       storage.set(StorageKeys.onboardingSeen, value);
       set({ hasSeenOnboarding: value });
@@ -40,6 +48,8 @@ export function createAppStore(storage: KeyValueStore) {
       storage.set(StorageKeys.isGuest, value);
       set({ isGuest: value });
     },
+    setStartupDecided: (value) => set({ startupDecided: value }),
+    setPendingRoute: (value) => set({ pendingRoute: value }),
   }));
 }
 

@@ -59,8 +59,15 @@ jest.mock('@/services/LoginHistoryService', () => ({
   LoginHistoryService: { addLogin: jest.fn(async () => undefined) },
 }));
 jest.mock('@/services/notifications', () => ({ registerForPushNotificationsAsync: jest.fn() }));
+// The route the app opened on: "/" unless a case opens it on an inner screen.
+const mockLaunch: { pathname: string; params: Record<string, string> } = { pathname: '/', params: {} };
 jest.mock('expo-router', () => ({
-  useRouter: () => ({ replace: (path: string) => mockEvents.push(`replace ${path}`) }),
+  useRouter: () => ({
+    replace: (path: string) => mockEvents.push(`replace ${path}`),
+    push: (path: string) => mockEvents.push(`push ${path}`),
+  }),
+  usePathname: () => mockLaunch.pathname,
+  useGlobalSearchParams: () => mockLaunch.params,
 }));
 
 const getSettings = AppSettingsService.get as jest.Mock;
@@ -258,6 +265,8 @@ function freshStart(row: Row) {
     if (state.isSplashGone && !previous.isSplashGone) mockEvents.push('isSplashGone');
   });
   mockEvents.length = 0;
+  mockLaunch.pathname = '/';
+  mockLaunch.params = {};
   mockEnv.appVersion = row.version === undefined ? '1.0.0' : row.version;
   mockAuth.currentUser = row.signedIn ? USER : null;
   getSettings.mockResolvedValue(row.settings);
@@ -300,9 +309,11 @@ describe('start-up check outcomes', () => {
       expect(screen.queryByText(title) !== null).toBe(row.expectDialog === title);
     }
     expect(screen.queryByText('Update Required') !== null).toBe(row.expectGate === true);
-    expect(mockEvents.filter((e) => e.startsWith('replace'))).toEqual(
+    expect(mockEvents.filter((e) => e.startsWith('replace') || e.startsWith('push'))).toEqual(
       row.expectRoute ? [`replace ${row.expectRoute}`] : [],
     );
+    // The cover lifts in every outcome, once the route has changed.
+    expect(state.startupDecided).toBe(true);
     expect(state.showLogin).toBe(row.expectShowLogin);
     expect(state.appSettings).toEqual(row.expectSettings ? row.settings : null);
     expect(mockAuthStore.getState().userData).toEqual(row.expectUser ? RECORD : null);
@@ -392,6 +403,84 @@ describe('start-up check timing and detached work', () => {
     freshStart(table[11]);
     await runCheck();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('minimumVersion'), 2);
+  });
+});
+
+describe('a route asked for at launch survives the check', () => {
+  const byName = (name: string) => {
+    const row = table.find((r) => r.name.startsWith(name));
+    if (!row) throw new Error(name);
+    return row;
+  };
+  const routeEvents = () => mockEvents.filter((e) => e.startsWith('replace') || e.startsWith('push'));
+  const DETAILS = '/image-details?id=p1&title=Neon+city';
+
+  // Where the check sends each user when the app was reloaded on an inner screen.
+  const cases: Array<{ name: string; row: string; expect: string[]; pending: string | null }> = [
+    {
+      name: 'signed in',
+      row: 'signed in (wins',
+      expect: ['replace /dashboard/tabs', `push ${DETAILS}`],
+      pending: null,
+    },
+    {
+      name: 'guest',
+      row: 'not signed in, guest',
+      expect: ['replace /dashboard/tabs', `push ${DETAILS}`],
+      pending: null,
+    },
+    // Onboarding and the login sheet come first; the route waits for the sheet to complete.
+    { name: 'onboarding first', row: 'not signed in, onboarding', expect: ['replace /onboarding'], pending: DETAILS },
+    { name: 'login sheet first', row: 'not signed in, not a guest', expect: ['replace /'], pending: DETAILS },
+    { name: 'device full', row: 'signed in, device full', expect: ['replace /'], pending: DETAILS },
+    { name: 'settings missing', row: 'settings missing', expect: ['replace /'], pending: DETAILS },
+    // No route is taken: the user stays on the screen the app opened on.
+    { name: 'any other error', row: 'any other error (user record', expect: [], pending: null },
+    { name: 'update gate', row: 'app older', expect: [], pending: DETAILS },
+  ];
+
+  test.each(cases)('$name', async (c) => {
+    freshStart(byName(c.row));
+    mockLaunch.pathname = '/image-details';
+    mockLaunch.params = { id: 'p1', title: 'Neon city' };
+    await runCheck();
+    expect(routeEvents()).toEqual(c.expect);
+    expect(mockAppStore.getState().pendingRoute).toBe(c.pending);
+    expect(mockAppStore.getState().startupDecided).toBe(true);
+  });
+
+  test.each([
+    ['/dashboard/tabs/category', ['replace /dashboard/tabs', 'push /dashboard/tabs/category']],
+    ['/dashboard/tabs', ['replace /dashboard/tabs']],
+  ])('reloaded on %s: a tab opens over the dashboard, the dashboard is not opened twice', async (path, expected) => {
+    freshStart(byName('not signed in, guest'));
+    mockLaunch.pathname = path;
+    await runCheck();
+    expect(routeEvents()).toEqual(expected);
+  });
+
+  test("a launch notification's screen kept before the check opens above the first screen", async () => {
+    freshStart(byName('signed in (wins'));
+    render(
+      <AlertProvider>
+        <AutoVerifyUser />
+      </AlertProvider>,
+    );
+    act(() => mockAppStore.getState().setPendingRoute('/my-collections'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2000);
+    });
+    await act(async () => {
+      for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    });
+    expect(routeEvents()).toEqual(['replace /dashboard/tabs', 'push /my-collections']);
+  });
+
+  test("after an unexpected error a launch notification's screen still opens", async () => {
+    freshStart(byName('any other error (user record'));
+    mockAppStore.getState().setPendingRoute('/my-collections');
+    await runCheck();
+    expect(routeEvents()).toEqual(['push /my-collections']);
   });
 });
 

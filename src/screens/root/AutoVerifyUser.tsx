@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRouter } from 'expo-router';
+import { useGlobalSearchParams, usePathname, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
@@ -20,6 +20,7 @@ import { useAlert } from '@/src/components/AlertProvider';
 import { brand } from '@/src/components/brand';
 import { colors } from '@/src/components/theme';
 import { compareVersions } from '@/src/screens/root/compareVersions';
+import { continueToPendingRoute, DASHBOARD, goToFirstScreen, hrefOf } from '@/src/screens/root/startupRoute';
 import { appStore } from '@/state/appStore';
 import { authStore } from '@/state/authStore';
 
@@ -65,8 +66,18 @@ export function AutoVerifyUser() {
   const { showAlert } = useAlert();
   const [updateRequired, setUpdateRequired] = useState(false);
   const started = useRef(false);
+  // The route the app was opened on (deep link, reload of an inner screen); null on the root route.
+  const pathname = usePathname();
+  const params = useGlobalSearchParams();
+  const launchHref = useRef<string | null | undefined>(undefined);
+  if (launchHref.current === undefined) launchHref.current = hrefOf(pathname, params);
 
   const verifyUser = useCallback(async (): Promise<void> => {
+    // The sheet is shown over the root route; the asked-for route waits until the sheet completes.
+    const showLoginOverRoot = () => {
+      if (launchHref.current) router.replace('/');
+      appStore.getState().setShowLogin(true);
+    };
     try {
       // The wait counts from the start of the app, so the time its code took to arrive is part of it.
       await wait(Math.max(0, STARTUP_DELAY_MS - msSinceAppStart()));
@@ -76,7 +87,7 @@ export function AutoVerifyUser() {
         leaveSplash();
         showAlert('Configuration Error', 'Unable to load app configuration. Please try again later.');
         await signOutQuietly();
-        appStore.getState().setShowLogin(true);
+        showLoginOverRoot();
         return;
       }
 
@@ -100,7 +111,7 @@ export function AutoVerifyUser() {
           leaveSplash();
           showAlert('Device Limit Reached', 'This device has reached the maximum number of accounts.');
           await signOutQuietly();
-          appStore.getState().setShowLogin(true);
+          showLoginOverRoot();
           return;
         }
 
@@ -115,24 +126,29 @@ export function AutoVerifyUser() {
         LoginHistoryService.addLogin(user.uid, deviceId).catch(() => {});
 
         leaveSplash();
-        router.replace('/dashboard/tabs');
+        goToFirstScreen(router, DASHBOARD, { allowed: true });
         return;
       }
 
       leaveSplash();
-      const { hasSeenOnboarding, isGuest, setShowLogin } = appStore.getState();
-      if (!hasSeenOnboarding) router.replace('/onboarding');
-      else if (isGuest) router.replace('/dashboard/tabs');
-      else setShowLogin(true);
+      const { hasSeenOnboarding, isGuest } = appStore.getState();
+      if (!hasSeenOnboarding) goToFirstScreen(router, '/onboarding', { allowed: false });
+      else if (isGuest) goToFirstScreen(router, DASHBOARD, { allowed: true });
+      else showLoginOverRoot();
     } catch (error) {
       leaveSplash();
       log('AutoVerifyUser Error:', error);
+      // No route is taken: the user stays where the app opened, and a launch notification's screen opens.
+      continueToPendingRoute(router, launchHref.current ?? '/');
+    } finally {
+      appStore.getState().setStartupDecided(true);
     }
   }, [router, showAlert]);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    if (launchHref.current) appStore.getState().setPendingRoute(launchHref.current);
     verifyUser();
   }, [verifyUser]);
 

@@ -22,6 +22,7 @@ const mockNav = {
   canDismiss: jest.fn(() => true),
   dismissAll: jest.fn(() => mockRoutes.push('dismissAll')),
   replace: jest.fn((path: string) => mockRoutes.push(`replace ${path}`)),
+  push: jest.fn((path: string) => mockRoutes.push(`push ${path}`)),
 };
 let mockAppStore = createAppStore(memoryKeyValueStore());
 let mockAuthStore = createAuthStore();
@@ -134,6 +135,15 @@ describe('login sheet', () => {
     expect(mockAuthStore.getState().userData).toBeNull();
     expect(state.showLogin).toBe(false);
     expect(mockRoutes).toEqual(['dismissAll', 'replace /dashboard/tabs']);
+  });
+
+  test('a route asked for at launch opens over the dashboard once the sheet completes, and only once', async () => {
+    openSheet();
+    mockAppStore.getState().setPendingRoute('/image-details?id=p1');
+    await press('Continue as Guest');
+    await advance(800);
+    expect(mockRoutes).toEqual(['dismissAll', 'replace /dashboard/tabs', 'push /image-details?id=p1']);
+    expect(mockAppStore.getState().pendingRoute).toBeNull();
   });
 
   // navigateAfterLogin after a Google sign-in, with and without a return to the asking screen.

@@ -30,6 +30,7 @@ import { brand } from '@/src/components/brand';
 import { legalLink } from '@/src/components/legalLink';
 import { Spinner } from '@/src/components/Spinner';
 import { colors } from '@/src/components/theme';
+import { continueToPendingRoute, DASHBOARD } from '@/src/screens/root/startupRoute';
 import { appStore } from '@/state/appStore';
 import { authStore } from '@/state/authStore';
 
@@ -60,7 +61,9 @@ export function useLoginActions() {
     setLoginReturnTo(null);
     if (loginReturnTo === 'back') return;
     if (router.canDismiss()) router.dismissAll();
-    router.replace('/dashboard/tabs');
+    router.replace(DASHBOARD);
+    // A route asked for at launch (kept while onboarding and this sheet came first) opens now.
+    continueToPendingRoute(router, DASHBOARD);
   }, [router]);
 
   const handleGoogleLogin = async () => {

@@ -1,14 +1,18 @@
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
-import { Stack } from 'expo-router';
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { Stack, usePathname } from 'expo-router';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { StyleSheet, type View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureRoot } from '@/platform/gestureRoot';
+import { whenScreenDrawn } from '@/platform/screenDrawn';
 import { ToastHost } from '@/platform/toast';
 import { AlertProvider } from '@/src/components/AlertProvider';
 import { ConnectivityManager } from '@/src/components/ConnectivityManager';
+import { InertView } from '@/src/components/InertView';
 import { colors } from '@/src/components/theme';
 import { deferredScreen, usePreloadScreens } from '@/src/screens/deferred/deferredScreen';
+import { StartupCover } from '@/src/screens/root/StartupCover';
+import { appStore } from '@/state/appStore';
 import { persistOptions, queryClient } from '@/state/queryClient';
 
 export const rootStackOptions = {
@@ -32,7 +36,7 @@ export function RootLayoutNav({ children }: { children?: ReactNode }) {
         <SafeAreaProvider>
           <AlertProvider>
             <ConnectivityManager>
-              {children ?? <Stack screenOptions={rootStackOptions} />}
+              <StartupLayers>{children ?? <Stack screenOptions={rootStackOptions} />}</StartupLayers>
               <DeferredRootServices />
             </ConnectivityManager>
           </AlertProvider>
@@ -40,6 +44,33 @@ export function RootLayoutNav({ children }: { children?: ReactNode }) {
         </SafeAreaProvider>
       </PersistQueryClientProvider>
     </GestureRoot>
+  );
+}
+
+/**
+ * The navigator, and above it the start-up cover until the check has decided and the screen it chose is
+ * drawn. The navigator is out of reach while a layer above it (cover, login sheet) is in front.
+ */
+function StartupLayers({ children }: { children: ReactNode }) {
+  const decided = appStore((s) => s.startupDecided);
+  const showLogin = appStore((s) => s.showLogin);
+  const pathname = usePathname();
+  const screens = useRef<View | null>(null);
+  const [drawn, setDrawn] = useState(false);
+  // The root route draws nothing once decided (the sheet or the gate lies over it): nothing to wait for.
+  const waitForScreen = decided && pathname !== '/';
+  useEffect(() => {
+    if (!waitForScreen || drawn) return;
+    return whenScreenDrawn(screens.current, () => setDrawn(true));
+  }, [waitForScreen, drawn]);
+  const covered = !decided || (waitForScreen && !drawn);
+  return (
+    <>
+      <InertView inert={covered || showLogin} viewRef={screens} style={styles.fill}>
+        {children}
+      </InertView>
+      {covered ? <StartupCover /> : null}
+    </>
   );
 }
 

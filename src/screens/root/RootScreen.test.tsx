@@ -17,7 +17,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('root screen welcome', () => {
-  test('shows the welcome for 2000 ms, then sets isSplashGone and shows nothing', () => {
+  test('sets isSplashGone after 2000 ms and keeps the welcome until the start-up check has decided', () => {
     render(<RootScreen />);
     expect(screen.getByText(WELCOME)).toBeTruthy();
     expect(screen.getByText('Zentaro')).toBeTruthy();
@@ -29,12 +29,15 @@ describe('root screen welcome', () => {
     expect(screen.getByText(WELCOME)).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
     expect(mockAppStore.getState().isSplashGone).toBe(true);
+    // No blank page before the next screen: the welcome stays until the check has chosen it.
+    expect(screen.getByText(WELCOME)).toBeTruthy();
+    act(() => mockAppStore.getState().setStartupDecided(true));
     expect(screen.queryByText(WELCOME)).toBeNull();
   });
 
   test('start-up verification ending first hides the welcome at once', () => {
     render(<RootScreen />);
-    act(() => mockAppStore.getState().setSplashGone(true));
+    act(() => mockAppStore.getState().setStartupDecided(true));
     expect(screen.queryByText(WELCOME)).toBeNull();
   });
 

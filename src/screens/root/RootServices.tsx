@@ -1,4 +1,4 @@
-import { useGlobalSearchParams, usePathname } from 'expo-router';
+import { type Href, router, useGlobalSearchParams, usePathname } from 'expo-router';
 import { useEffect } from 'react';
 import { log } from '@/platform/log';
 import { configureGoogleSignIn } from '@/services/authFlows';
@@ -6,6 +6,10 @@ import { usePushHandlers } from '@/services/notifications';
 import { AutoVerifyUser } from '@/src/screens/root/AutoVerifyUser';
 import { LoginSheet } from '@/src/screens/root/LoginSheet';
 import { logScreenView } from '@/src/screens/root/screenViews';
+import { startupAwareNavigator } from '@/src/screens/root/startupRoute';
+
+// A launch notification's screen waits for the start-up check, whose own route change would replace it.
+const notificationNavigator = startupAwareNavigator((path) => router.push(path as Href));
 
 /** The root's work beyond the welcome: sign-in set-up, screen views, pushes, the start-up check, the login sheet. */
 export function RootServices() {
@@ -23,7 +27,7 @@ export function RootServices() {
     logScreenView(pathname);
   }, [pathname, paramsKey]);
 
-  usePushHandlers();
+  usePushHandlers(notificationNavigator);
 
   return (
     <>

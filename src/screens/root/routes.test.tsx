@@ -22,6 +22,7 @@ import RootLayout from '@/src/screens/root/RootLayout';
 import RootScreen from '@/src/screens/root/RootScreen';
 import SearchScreen from '@/src/screens/search/SearchScreen';
 import SettingScreen from '@/src/screens/settings/SettingScreen';
+import { appStore } from '@/state/appStore';
 
 jest.mock('@/src/screens/root/AutoVerifyUser', () => ({ AutoVerifyUser: () => null }));
 jest.mock('@/src/screens/root/LoginSheet', () => ({ LoginSheet: () => null }));
@@ -71,7 +72,11 @@ const table: Array<[string, string]> = [
   ['/feedback', 'FeedbackScreen'],
 ];
 
-beforeEach(() => clearRecordedEvents());
+beforeEach(() => {
+  clearRecordedEvents();
+  // The start-up check is stood in for: it has decided, so its cover is down.
+  appStore.getState().setStartupDecided(true);
+});
 
 describe('route table', () => {
   test.each(table)('%s resolves to its screen', (path, screenName) => {
