@@ -8,7 +8,7 @@ jest.mock('@/platform/haptics', () => ({ tapHaptic: jest.fn() }));
 
 test('shows the title and goes back one screen with the tap haptic', () => {
   render(<BackHeader title="Old Money" />);
-  expect(screen.getByText('Old Money')).toBeTruthy();
+  expect(screen.getByRole('header', { name: 'Old Money' })).toBeTruthy();
   fireEvent.press(screen.getByTestId('back-button'));
   expect(tapHaptic).toHaveBeenCalledTimes(1);
   expect(router.back).toHaveBeenCalledTimes(1);

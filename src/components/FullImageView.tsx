@@ -15,6 +15,7 @@ import {
   TrashIcon,
 } from '@/src/components/icons/ResultIcons';
 import { saveImageToDevice, shareImageWithLink } from '@/src/components/imageActions';
+import { RESULT_LABEL } from '@/src/components/imageLabels';
 import { colors } from '@/src/components/theme';
 
 export interface FullImageViewProps {
@@ -102,7 +103,13 @@ export function FullImageView({
         style={[styles.fill, { transform: [{ translateY }] }]}
         {...panResponder.panHandlers}
       >
-        <Image testID="full-image" source={{ uri: imageUrl }} style={styles.fill} contentFit="contain" />
+        <Image
+          testID="full-image"
+          source={{ uri: imageUrl }}
+          style={styles.fill}
+          contentFit="contain"
+          accessibilityLabel={RESULT_LABEL}
+        />
       </Animated.View>
 
       <View pointerEvents="none" style={styles.band} />

@@ -5,6 +5,7 @@ import { tapHaptic } from '@/platform/haptics';
 import { useAlert } from '@/src/components/AlertProvider';
 import { ChatBubbleIcon, CloseIcon, DownloadIcon, ShareIcon } from '@/src/components/icons/ResultIcons';
 import { saveImageToDevice, shareImageWithLink, trackWithBase } from '@/src/components/imageActions';
+import { RESULT_LABEL } from '@/src/components/imageLabels';
 import { colors } from '@/src/components/theme';
 
 export interface GeneratedImageModalProps {
@@ -83,7 +84,13 @@ export function GeneratedImageModal({
 
           <View style={styles.imageBox}>
             {imageUrl ? (
-              <Image testID="result-image" source={{ uri: imageUrl }} style={styles.image} contentFit="cover" />
+              <Image
+                testID="result-image"
+                source={{ uri: imageUrl }}
+                style={styles.image}
+                contentFit="cover"
+                accessibilityLabel={RESULT_LABEL}
+              />
             ) : null}
           </View>
 

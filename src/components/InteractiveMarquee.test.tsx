@@ -53,7 +53,10 @@ describe('offset step', () => {
 });
 
 function layout(testID: string, width: number) {
-  fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { width, height: 24, x: 0, y: 0 } } });
+  // The drawn strip is hidden from screen readers (the box reads the title), so it is looked up hidden too.
+  fireEvent(screen.getByTestId(testID, { includeHiddenElements: true }), 'layout', {
+    nativeEvent: { layout: { width, height: 24, x: 0, y: 0 } },
+  });
 }
 
 describe('marquee', () => {
@@ -69,6 +72,8 @@ describe('marquee', () => {
     layout('marquee-box', 300);
     layout('marquee-text', 80);
     expect(screen.getAllByText('Anime')).toHaveLength(1);
+    // Read once, as a heading.
+    expect(screen.getByRole('header', { name: 'Anime' })).toBeTruthy();
     expect(mockDriver.frame).toBeNull();
   });
 
@@ -76,7 +81,9 @@ describe('marquee', () => {
     render(<InteractiveMarquee text="A very long category name indeed" />);
     layout('marquee-box', 100);
     layout('marquee-text', 300);
-    expect(screen.getAllByText('A very long category name indeed')).toHaveLength(2);
+    expect(screen.getAllByText('A very long category name indeed', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getAllByRole('header', { name: 'A very long category name indeed' })).toHaveLength(1);
+    expect(screen.queryAllByText('A very long category name indeed')).toHaveLength(0);
 
     act(() => mockDriver.frame?.({ timeSincePreviousFrame: 500 }));
     expect(scrollTo).toHaveBeenLastCalledWith(expect.anything(), 20, 0, false);

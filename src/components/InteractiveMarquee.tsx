@@ -116,9 +116,21 @@ export const InteractiveMarquee = memo(function InteractiveMarquee({ text, textS
   const style = [styles.text, textStyle];
 
   return (
-    <View style={styles.box} onLayout={onBoxLayout} testID="marquee-box">
+    // The title is read once, as the screen's heading: the scrolling strip draws it twice, so it is
+    // hidden and the heading carries the title as its name.
+    <View
+      style={styles.box}
+      onLayout={onBoxLayout}
+      testID="marquee-box"
+      accessible
+      accessibilityRole="header"
+      accessibilityLabel={scrolling ? text : undefined}
+      aria-level={1}
+    >
       {scrolling ? (
-        <MarqueeStrip text={text} textStyle={style} textWidth={textWidth} onTextLayout={onTextLayout} />
+        <View style={styles.fill} aria-hidden importantForAccessibility="no-hide-descendants">
+          <MarqueeStrip text={text} textStyle={style} textWidth={textWidth} onTextLayout={onTextLayout} />
+        </View>
       ) : (
         <ScrollView horizontal scrollEnabled={false} showsHorizontalScrollIndicator={false}>
           <Text style={style} numberOfLines={1} onLayout={onTextLayout} testID="marquee-text">
@@ -132,5 +144,6 @@ export const InteractiveMarquee = memo(function InteractiveMarquee({ text, textS
 
 const styles = StyleSheet.create({
   box: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
   text: { fontSize: 20, fontWeight: '500', color: '#1B1530' },
 });

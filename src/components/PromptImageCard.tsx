@@ -99,6 +99,7 @@ function PromptImageCardView({
       <Image
         source={url ? { uri: url } : null}
         recyclingKey={item.id}
+        accessibilityLabel=""
         cachePolicy="memory-disk"
         contentFit="cover"
         transition={150}

@@ -75,6 +75,7 @@ export const TrendingImageCarousel = memo(function TrendingImageCarousel({
                 contentFit="cover"
                 cachePolicy="memory-disk"
                 recyclingKey={item.id}
+                accessibilityLabel=""
               />
             ) : null}
           </Pressable>
@@ -110,6 +111,7 @@ export const TrendingImageCarousel = memo(function TrendingImageCarousel({
               contentFit="cover"
               cachePolicy="memory-disk"
               recyclingKey={item.id}
+              accessibilityLabel=""
             />
           ) : null}
         </Pressable>

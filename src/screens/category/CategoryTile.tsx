@@ -46,6 +46,7 @@ export const CategoryTile = memo(function CategoryTile({ category, width, height
           contentFit="cover"
           cachePolicy="memory-disk"
           recyclingKey={category.id}
+          accessibilityLabel=""
         />
       ) : (
         <DefaultCategoryPicture />

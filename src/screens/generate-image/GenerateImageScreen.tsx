@@ -92,7 +92,7 @@ export default function GenerateImageScreen() {
         contentContainerStyle={[styles.content, { paddingBottom: 110 + insets.bottom }]}
         showsVerticalScrollIndicator={false}
       >
-        <ReferenceImage uri={image} aspectRatio={aspectRatio} />
+        <ReferenceImage uri={image} title={title} aspectRatio={aspectRatio} />
         <UploadSection
           variant="grid"
           requiredCount={requiredCount}

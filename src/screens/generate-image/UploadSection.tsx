@@ -66,7 +66,13 @@ export const UploadSection = memo(function UploadSection({
             >
               {uri ? (
                 <>
-                  <Image source={{ uri }} style={styles.photo} contentFit="cover" testID={`upload-photo-${index}`} />
+                  <Image
+                    source={{ uri }}
+                    style={styles.photo}
+                    contentFit="cover"
+                    accessibilityLabel={`Photo ${index + 1}`}
+                    testID={`upload-photo-${index}`}
+                  />
                   <Pressable
                     testID={`remove-photo-${index}`}
                     accessibilityRole="button"

@@ -12,6 +12,7 @@ import type { BannerEntry } from '@/services/types';
 import { buildEventName, toEventNamePart, trackEvent } from '@/src/components/eventNames';
 import { SearchRound } from '@/src/components/icons/SearchRound';
 import { buildImageDetailsParams } from '@/src/components/imageDetailsParams';
+import { sampleLabel } from '@/src/components/imageLabels';
 import { colors } from '@/src/components/theme';
 import { appStore } from '@/state/appStore';
 
@@ -103,6 +104,7 @@ export const BannerSlider = memo(function BannerSlider() {
           contentFit="cover"
           cachePolicy="memory-disk"
           recyclingKey={item.key}
+          accessibilityLabel={sampleLabel(item.promptId ? prompts[item.promptId]?.title : undefined)}
           testID="banner-picture"
         />
       ) : (

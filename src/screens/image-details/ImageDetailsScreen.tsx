@@ -240,6 +240,7 @@ export default function ImageDetailsScreen() {
         >
           <MainImage
             uri={image}
+            title={title}
             aspectRatio={aspectRatio}
             liked={liked}
             likeScale={likeScale}

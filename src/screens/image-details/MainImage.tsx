@@ -1,11 +1,14 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { sampleLabel } from '@/src/components/imageLabels';
 import { colors } from '@/src/components/theme';
 import { HeartIcon } from '@/src/screens/generate-image/icons';
 
 export interface MainImageProps {
   uri: string | undefined;
+  /** The template's title, read as the picture's text alternative. */
+  title?: string;
   aspectRatio: number;
   liked: boolean;
   likeScale: Animated.Value;
@@ -13,10 +16,25 @@ export interface MainImageProps {
 }
 
 /** The template's sample picture, cropped to its frame, with the like heart at its lower right. */
-export const MainImage = memo(function MainImage({ uri, aspectRatio, liked, likeScale, onToggleLike }: MainImageProps) {
+export const MainImage = memo(function MainImage({
+  uri,
+  title,
+  aspectRatio,
+  liked,
+  likeScale,
+  onToggleLike,
+}: MainImageProps) {
   return (
     <View style={[styles.frame, { aspectRatio }]} testID="main-image">
-      {uri ? <Image source={{ uri }} style={styles.image} contentFit="cover" transition={150} /> : null}
+      {uri ? (
+        <Image
+          source={{ uri }}
+          style={styles.image}
+          contentFit="cover"
+          transition={150}
+          accessibilityLabel={sampleLabel(title)}
+        />
+      ) : null}
       <Pressable
         testID="like-button"
         accessibilityRole="button"
