@@ -117,7 +117,11 @@ describe('drawing', () => {
       record('noUrl', today(10), { imageUrl: 7 }),
       record('badPrompt', daysAgo(1), { promptId: 'a/b', createdAt: 'yesterday' }),
     ]);
-    const headers = screen.getAllByRole('header').map((h) => h.props.children);
+    // The screen's title is a heading too; the day sections' headings follow it.
+    const headers = screen
+      .getAllByRole('header')
+      .filter((h) => h.props.testID !== 'marquee-box')
+      .map((h) => h.props.children);
     expect(headers.slice(0, 2)).toEqual(['Today', 'Yesterday']);
     expect(headers).toHaveLength(4);
     expect(headers[3]).toMatch(/^(Jan 1, 1970|Dec 31, 1969)$/);
