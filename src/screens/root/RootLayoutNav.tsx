@@ -69,7 +69,7 @@ function StartupLayers({ children }: { children: ReactNode }) {
       <InertView inert={covered || showLogin} viewRef={screens} style={styles.fill}>
         {children}
       </InertView>
-      {covered ? <StartupCover /> : null}
+      {covered ? <StartupCover welcome={pathname !== '/'} /> : null}
     </>
   );
 }

@@ -4,11 +4,12 @@ import { WelcomeView } from '@/src/screens/root/WelcomeView';
 /**
  * Covers every route, whichever the app opened on, while the start-up check runs: nothing can be pressed
  * against a sign-in or route that is about to change. On the phone the system splash lies above it.
+ * On the root route the welcome beneath shows through, so the cover draws none of its own.
  */
-export function StartupCover() {
+export function StartupCover({ welcome = true }: { welcome?: boolean }) {
   return (
     <View style={styles.layer} accessibilityViewIsModal aria-busy testID="startup-cover">
-      <WelcomeView testID="startup-welcome" />
+      {welcome ? <WelcomeView testID="startup-welcome" /> : null}
     </View>
   );
 }
