@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { ResourceNames } from '@/server/firestore/paths';
 import { compileQuery, runCompiled } from '@/server/firestore/query';
+import { SortedList } from '@/server/firestore/sortedList';
 import { DocumentStore } from '@/server/firestore/store';
 import { tempDir } from '@/server/firestore/testing';
 import type { NormalizeOptions, Value } from '@/server/firestore/values';
@@ -20,6 +21,7 @@ function rng(seed: number) {
 const scoreValues: Array<Value | undefined> = [
   undefined,
   { nullValue: 'NULL_VALUE' },
+  { integerValue: '0' },
   { integerValue: '1' },
   { integerValue: '3' },
   { doubleValue: 2.5 },
@@ -49,44 +51,125 @@ const queries = [
   { orderBy: [{ field: { fieldPath: '__name__' }, direction: 'DESCENDING' }], limit: 3 },
 ];
 
+const eq = (fieldPath: string, value: Value, op = 'EQUAL') => ({ fieldFilter: { field: { fieldPath }, op, value } });
+const list = (...values: Value[]): Value => ({ arrayValue: { values } });
+const and = (...filters: unknown[]) => ({ compositeFilter: { op: 'AND', filters } });
+
+// Queries with conditions a field index answers, each compared with a full scan.
+const indexed = [
+  { where: eq('group', { stringValue: 'g1' }), limit: 3 },
+  { where: and(eq('group', { stringValue: 'g2' }), eq('score', { integerValue: '3' })) },
+  { where: eq('score', { doubleValue: 3 }), orderBy: [{ field: { fieldPath: 'group' } }] },
+  { where: eq('score', { doubleValue: '-0' }) },
+  { where: eq('score', list({ integerValue: '1' }, { doubleValue: 1 }, { stringValue: 'a' }), 'IN'), limit: 2 },
+  { where: eq('score', { doubleValue: 'NaN' }) },
+  { where: { unaryFilter: { field: { fieldPath: 'score' }, op: 'IS_NAN' } }, limit: 5 },
+  { where: { unaryFilter: { field: { fieldPath: 'score' }, op: 'IS_NULL' } } },
+  { where: eq('tags', list({ stringValue: 'x' }, { stringValue: 'z' }), 'ARRAY_CONTAINS_ANY') },
+  { where: eq('tags', { stringValue: 'x' }, 'ARRAY_CONTAINS'), orderBy: [{ field: { fieldPath: 'score' } }] },
+  {
+    where: and(
+      eq('tags', list({ stringValue: 'x' }, { stringValue: 'y' }), 'ARRAY_CONTAINS_ANY'),
+      eq('group', { stringValue: 'g1' }),
+    ),
+    orderBy: [{ field: { fieldPath: 'score' }, direction: 'DESCENDING' }],
+    limit: 4,
+  },
+  {
+    where: eq('tags', list({ stringValue: 'x' }, { stringValue: 'z' }), 'ARRAY_CONTAINS_ANY'),
+    orderBy: [{ field: { fieldPath: 'score' } }],
+    startAt: { values: [{ integerValue: '1' }], before: true },
+    limit: 6,
+    offset: 1,
+  },
+  {
+    // An OR is answered by no single condition.
+    where: {
+      compositeFilter: { op: 'OR', filters: [eq('group', { stringValue: 'g1' }), eq('score', { integerValue: '3' })] },
+    },
+    limit: 5,
+  },
+  { where: eq('nested.k', { stringValue: 'g1' }), limit: 10 },
+];
+
+const tagSets = [[], ['x'], ['x', 'y'], ['y', 'x', 'x'], ['z', 'x'], ['z'], ['w']];
+
 test.each([
   ['a cache that holds everything', undefined],
   ['a cache too small for both collections', 2000],
-])('sorted views stay equal to a full scan through random writes, with %s', (_name, maxCachedBytes) => {
-  const dir = tempDir();
-  const store = new DocumentStore(dir, new ResourceNames('demo-zentaro'), { maxCachedBytes });
-  const random = rng(42);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
-  const colls = ['c', 'e'];
-  const compiled = colls.flatMap((id) =>
-    queries.map((q) => compileQuery({ from: [{ collectionId: id }], ...q }, opts)),
-  );
-  try {
-    for (let step = 0; step < 600; step++) {
-      const writes: Write[] = [];
-      for (let n = 1 + Math.floor(random() * 3); n > 0; n--) {
-        const path = `${pick(colls)}/d${Math.floor(random() * 40)}`;
-        if (random() < 0.2) {
-          writes.push({ kind: 'delete', path });
-        } else {
-          const score = pick(scoreValues);
-          const fields = { group: { stringValue: pick(['g1', 'g2']) }, ...(score ? { score } : {}) };
-          const masked = random() < 0.3;
-          writes.push({ kind: 'update', path, fields, transforms: [], mask: masked ? [['score']] : undefined });
+])(
+  'sorted views and field indexes stay equal to a full scan through random writes, with %s',
+  (_name, maxCachedBytes) => {
+    const dir = tempDir();
+    const store = new DocumentStore(dir, new ResourceNames('demo-zentaro'), { maxCachedBytes });
+    const random = rng(42);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+    const colls = ['c', 'e'];
+    const compiled = colls.flatMap((id) =>
+      [...queries, ...indexed].map((q) => compileQuery({ from: [{ collectionId: id }], ...q }, opts)),
+    );
+    try {
+      for (let step = 0; step < 600; step++) {
+        const writes: Write[] = [];
+        for (let n = 1 + Math.floor(random() * 3); n > 0; n--) {
+          const path = `${pick(colls)}/d${Math.floor(random() * 40)}`;
+          if (random() < 0.2) {
+            writes.push({ kind: 'delete', path });
+          } else {
+            const score = pick(scoreValues);
+            const group = { stringValue: pick(['g1', 'g2']) };
+            const tags = list(...pick(tagSets).map((t) => ({ stringValue: t })));
+            const fields = {
+              group,
+              tags,
+              nested: { mapValue: { fields: { k: group } } },
+              ...(score ? { score } : {}),
+            };
+            const mask = pick([undefined, [['score']], [['tags'], ['score']]]);
+            writes.push({ kind: 'update', path, fields, transforms: [], mask });
+          }
+        }
+        store.commit(writes);
+        if (step % 5 === 0) {
+          for (const q of compiled) {
+            const id = q.collectionId;
+            const fast = runCompiled(q, store.sortedCollection(id, q.order), { presorted: true }).map((d) => d.path);
+            const slow = runCompiled(q, store.collection(id)).map((d) => d.path);
+            expect(fast).toEqual(slow);
+            expect(store.query(id, q).map((d) => d.path)).toEqual(slow);
+            expect(store.query(id, q, true).length).toBe(slow.length);
+          }
         }
       }
-      store.commit(writes);
-      if (step % 5 === 0) {
-        for (const q of compiled) {
-          const id = q.collectionId;
-          const fast = runCompiled(q, store.sortedCollection(id, q.order), { presorted: true }).map((d) => d.path);
-          const slow = runCompiled(q, store.collection(id)).map((d) => d.path);
-          expect(fast).toEqual(slow);
-        }
-      }
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
     }
-  } finally {
-    store.close();
-    rmSync(dir, { recursive: true, force: true });
+  },
+);
+
+test('a list kept in small blocks stays sorted through random inserts and removals', () => {
+  const random = rng(7);
+  const byValue = (a: { v: number }, b: { v: number }) => a.v - b.v;
+  const sorted = new SortedList(byValue, 4);
+  const plain: Array<{ v: number }> = [];
+  for (let step = 0; step < 2000; step++) {
+    if (plain.length > 0 && random() < 0.45) {
+      // Equal values are common, so removal must find the very entry.
+      const item = plain[Math.floor(random() * plain.length)];
+      expect(sorted.remove(item)).toBe(true);
+      plain.splice(plain.indexOf(item), 1);
+    } else {
+      const item = { v: Math.floor(random() * 30) };
+      sorted.insert(item);
+      plain.push(item);
+    }
+    expect(sorted.remove({ v: 3 })).toBe(false);
+    if (step % 50 === 0) {
+      const expected = [...plain].sort(byValue).map((e) => e.v);
+      expect(sorted.toArray().map((e) => e.v)).toEqual(expected);
+      expect([...sorted.from((e) => e.v < 10)].map((e) => e.v)).toEqual(expected.filter((v) => v >= 10));
+      expect(sorted.size).toBe(plain.length);
+    }
   }
 });

@@ -1,4 +1,5 @@
 import { ApiError, invalidArgument } from '@/server/firestore/errors';
+import { type IndexMode, type IndexTerm, indexKey, indexKeys } from '@/server/firestore/indexes';
 import { checkSegments } from '@/server/firestore/paths';
 import {
   arrayContains,
@@ -39,6 +40,8 @@ export interface CompiledQuery {
   collectionId: string;
   allDescendants: boolean;
   filter: ((doc: StoredDoc) => boolean) | null;
+  /** Conditions every match meets that an index can answer (the filter's conjuncts on fields). */
+  indexTerms: IndexTerm[];
   orderBy: OrderTerm[];
   startAt?: Cursor;
   endAt?: Cursor;
@@ -93,7 +96,18 @@ function textsOnly(values: readonly Value[]): Set<string> | null {
 }
 
 const isNull = (v: Value) => v.nullValue !== undefined;
-function compileFieldFilter(raw: Record<string, unknown>, opts: NormalizeOptions, where: string) {
+
+/** Files the condition "the field (or one of its elements) is one of these" when an index can answer it. */
+function addTerm(terms: IndexTerm[] | null, field: FieldRef, mode: IndexMode, keys: string[] | null): void {
+  if (terms !== null && field !== null && keys !== null) terms.push({ segs: field, mode, keys });
+}
+
+function compileFieldFilter(
+  raw: Record<string, unknown>,
+  opts: NormalizeOptions,
+  where: string,
+  terms: IndexTerm[] | null,
+) {
   const { field } = fieldRef(raw.field, where);
   const op = raw.op;
   const operand = normalizeValue(raw.value, `${where}.value`, { ...opts, allowNestedArrays: true });
@@ -103,6 +117,21 @@ function compileFieldFilter(raw: Record<string, unknown>, opts: NormalizeOptions
     }
     return operand.arrayValue.values;
   };
+  const key = indexKey(operand);
+  switch (op) {
+    case 'EQUAL':
+      addTerm(terms, field, 'eq', key === null ? null : [key]);
+      break;
+    case 'ARRAY_CONTAINS':
+      addTerm(terms, field, 'elem', key === null ? null : [key]);
+      break;
+    case 'IN':
+      addTerm(terms, field, 'eq', indexKeys(list()));
+      break;
+    case 'ARRAY_CONTAINS_ANY':
+      addTerm(terms, field, 'elem', indexKeys(list()));
+      break;
+  }
   const get = docGetter(field);
   const ranged = (test: (c: number) => boolean) => (doc: StoredDoc) => {
     const v = get(doc);
@@ -190,11 +219,12 @@ function compileFieldFilter(raw: Record<string, unknown>, opts: NormalizeOptions
   }
 }
 
-function compileUnaryFilter(raw: Record<string, unknown>, where: string) {
+function compileUnaryFilter(raw: Record<string, unknown>, where: string, terms: IndexTerm[] | null) {
   const { field } = fieldRef(raw.field, where);
   const get = docGetter(field);
   switch (raw.op) {
     case 'IS_NULL':
+      addTerm(terms, field, 'eq', ['z']);
       return (doc: StoredDoc) => get(doc)?.nullValue !== undefined;
     case 'IS_NOT_NULL':
       return (doc: StoredDoc) => {
@@ -202,6 +232,7 @@ function compileUnaryFilter(raw: Record<string, unknown>, where: string) {
         return v !== undefined && !isNull(v);
       };
     case 'IS_NAN':
+      addTerm(terms, field, 'eq', [indexKey({ doubleValue: 'NaN' })!]);
       return (doc: StoredDoc) => {
         const v = get(doc);
         return v !== undefined && isNaNValue(v);
@@ -221,6 +252,7 @@ function compileFilter(
   opts: NormalizeOptions,
   where: string,
   inequalities: Map<string, FieldRef>,
+  terms: IndexTerm[] | null,
 ): (doc: StoredDoc) => boolean {
   if (!isObject(raw)) throw invalidArgument(`Invalid filter at ${where}`);
   const kinds = Object.keys(raw);
@@ -233,18 +265,20 @@ function compileFilter(
         const ref = fieldRef(body.field, where);
         inequalities.set(ref.key, ref.field);
       }
-      return compileFieldFilter(body, opts, `${where}.fieldFilter`);
+      return compileFieldFilter(body, opts, `${where}.fieldFilter`, terms);
     }
     case 'unaryFilter':
       if (body.op === 'IS_NOT_NULL' || body.op === 'IS_NOT_NAN') {
         const ref = fieldRef(body.field, where);
         inequalities.set(ref.key, ref.field);
       }
-      return compileUnaryFilter(body, `${where}.unaryFilter`);
+      return compileUnaryFilter(body, `${where}.unaryFilter`, terms);
     case 'compositeFilter': {
       const list = body.filters;
       if (!Array.isArray(list)) throw invalidArgument(`Invalid composite filter at ${where}`);
-      const parts = list.map((f, i) => compileFilter(f, opts, `${where}.filters[${i}]`, inequalities));
+      // Every conjunct of an AND holds for a match; no single part of an OR need.
+      const partTerms = body.op === 'AND' ? terms : null;
+      const parts = list.map((f, i) => compileFilter(f, opts, `${where}.filters[${i}]`, inequalities, partTerms));
       if (body.op === 'AND') {
         return (doc) => {
           for (let i = 0; i < parts.length; i++) if (!parts[i](doc)) return false;
@@ -298,7 +332,8 @@ export function compileQuery(raw: unknown, opts: NormalizeOptions): CompiledQuer
   const allDescendants = from[0].allDescendants === true;
 
   const inequalities = new Map<string, FieldRef>();
-  const filter = raw.where === undefined ? null : compileFilter(raw.where, opts, 'where', inequalities);
+  const indexTerms: IndexTerm[] = [];
+  const filter = raw.where === undefined ? null : compileFilter(raw.where, opts, 'where', inequalities, indexTerms);
 
   const orderBy: OrderTerm[] = [];
   if (raw.orderBy !== undefined) {
@@ -331,6 +366,7 @@ export function compileQuery(raw: unknown, opts: NormalizeOptions): CompiledQuer
     collectionId,
     allDescendants,
     filter,
+    indexTerms,
     orderBy,
     startAt: parseCursor(raw.startAt, opts, 'startAt', orderBy.length),
     endAt: parseCursor(raw.endAt, opts, 'endAt', orderBy.length),
@@ -377,6 +413,20 @@ function cursorCompare(terms: readonly OrderTerm[], cursor: Cursor, doc: StoredD
   return 0;
 }
 
+/**
+ * For a source in the query's order: whether a document lies before the start cursor, so that a
+ * walk can begin at the first one that does not.
+ */
+export function beforeStart(q: CompiledQuery): ((doc: StoredDoc) => boolean) | undefined {
+  const { startAt } = q;
+  if (!startAt) return undefined;
+  const terms = q.orderBy;
+  return (doc) => {
+    const r = cursorCompare(terms, startAt, doc);
+    return startAt.before ? r > 0 : r >= 0;
+  };
+}
+
 /** Inserts into a sorted array of at most `k` entries, keeping only the first `k`. */
 function pushTopK(top: StoredDoc[], item: StoredDoc, k: number, cmp: (a: StoredDoc, b: StoredDoc) => number): void {
   if (top.length === k && cmp(item, top[k - 1]) >= 0) return;
@@ -400,6 +450,19 @@ export interface RunOptions {
 
 /** Runs a compiled query over the documents of its source, in order, after offset and limit. */
 export function runCompiled(q: CompiledQuery, source: Iterable<StoredDoc>, opts: RunOptions = {}): StoredDoc[] {
+  return runWithin(q, source, opts, Number.POSITIVE_INFINITY)!;
+}
+
+/**
+ * As `runCompiled`, but gives up (null) once it has looked at `budget` documents without finishing,
+ * so that the caller can take a cheaper source instead.
+ */
+export function runWithin(
+  q: CompiledQuery,
+  source: Iterable<StoredDoc>,
+  opts: RunOptions,
+  budget: number,
+): StoredDoc[] | null {
   const terms = q.orderBy;
   const order = q.order;
   const k = q.limit === undefined ? Number.POSITIVE_INFINITY : q.offset + q.limit;
@@ -407,7 +470,9 @@ export function runCompiled(q: CompiledQuery, source: Iterable<StoredDoc>, opts:
   const { startAt, endAt, filter } = q;
   const bounded = !opts.presorted && Number.isFinite(k) && k <= 1000;
   const out: StoredDoc[] = [];
+  let left = budget;
   for (const doc of source) {
+    if (--left < 0) return null;
     if (filter !== null && !filter(doc)) continue;
     if (!opts.presorted && !order.includes(doc)) continue;
     if (startAt) {

@@ -85,12 +85,9 @@ export function registerFirestore(app: FastifyInstance, store: DocumentStore, gu
   const collPath = (parent: string, q: CompiledQuery) =>
     parent === '' ? q.collectionId : `${parent}/${q.collectionId}`;
 
-  /** Runs a query; a collection's documents come presorted by the query's order. */
   const run = (parent: string, q: CompiledQuery, counting = false): StoredDoc[] => {
     if (q.allDescendants) return runCompiled(q, store.group(parent, q.collectionId), { unordered: counting });
-    const needsOrder = !counting || q.limit !== undefined || q.offset > 0;
-    if (!needsOrder) return runCompiled(q, store.collection(collPath(parent, q)), { unordered: true });
-    return runCompiled(q, store.sortedCollection(collPath(parent, q), q.order), { presorted: true });
+    return store.query(collPath(parent, q), q, counting);
   };
 
   const handlers: Record<string, (t: Target, body: Record<string, unknown>, caller: Caller) => unknown> = {

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { invalidArgument } from '@/server/firestore/errors';
+import { FieldIndex, type IndexLookup, type IndexTerm, indexName, intersect } from '@/server/firestore/indexes';
 import { parentOf, type ResourceNames } from '@/server/firestore/paths';
-import type { DocOrder } from '@/server/firestore/query';
+import { beforeStart, type CompiledQuery, type DocOrder, runCompiled, runWithin } from '@/server/firestore/query';
+import { SortedList } from '@/server/firestore/sortedList';
 import { formatMicros } from '@/server/firestore/values';
 import {
   applyUpdate,
@@ -28,25 +30,31 @@ export interface CommitResult {
 
 const SCHEMA_VERSION = '1';
 
-/** A cached collection: its documents, and the same documents kept sorted for the orders queries used. */
+/**
+ * A cached collection: its documents, the same documents kept sorted for the orders queries used,
+ * and filed by the fields their equality and array filters name. All are kept in step with commits.
+ */
 interface CachedCollection {
   docs: Map<string, StoredDoc>;
-  views: Map<string, { order: DocOrder; sorted: StoredDoc[] }>;
+  views: Map<string, { order: DocOrder; sorted: SortedList<StoredDoc> }>;
+  indexes: Map<string, FieldIndex>;
   bytes: number;
 }
 
-// Sorted views kept per collection; the least recently used goes first.
+// Sorted views and field indexes kept per collection; the least recently used goes first.
 const MAX_VIEWS = 8;
+const MAX_INDEXES = 16;
 
-function lowerBound(sorted: readonly StoredDoc[], doc: StoredDoc, compare: (a: StoredDoc, b: StoredDoc) => number) {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (compare(sorted[mid], doc) < 0) lo = mid + 1;
-    else hi = mid;
+/** Takes `key` out of an LRU map and puts it back last, building it when absent. */
+function touch<K, V>(map: Map<K, V>, key: K, max: number, build: () => V): V {
+  let value = map.get(key);
+  if (value !== undefined) map.delete(key);
+  else {
+    value = build();
+    if (map.size >= max) map.delete(map.keys().next().value!);
   }
-  return lo;
+  map.set(key, value);
+  return value;
 }
 
 // Decoded collections kept in memory for queries, within a budget of stored JSON (decoded objects take a few times more).
@@ -165,7 +173,7 @@ export class DocumentStore {
       this.cache.set(collPath, entry);
       return entry;
     }
-    entry = { docs: new Map(), views: new Map(), bytes: 0 };
+    entry = { docs: new Map(), views: new Map(), indexes: new Map(), bytes: 0 };
     for (const row of this.stmt.coll.iterate(collPath)) {
       const doc = this.decode(row);
       entry.docs.set(row.path, doc);
@@ -183,18 +191,50 @@ export class DocumentStore {
   }
 
   /** The documents of a collection that lie inside `order`, sorted by it; kept up to date by commits. */
-  sortedCollection(collPath: string, order: DocOrder): readonly StoredDoc[] {
-    const entry = this.cached(collPath);
-    let view = entry.views.get(order.key);
-    if (view) {
-      entry.views.delete(order.key);
-    } else {
+  sortedCollection(collPath: string, order: DocOrder): SortedList<StoredDoc> {
+    return this.view(this.cached(collPath), order);
+  }
+
+  private view(entry: CachedCollection, order: DocOrder): SortedList<StoredDoc> {
+    return touch(entry.views, order.key, MAX_VIEWS, () => {
       const sorted = [...entry.docs.values()].filter((d) => order.includes(d)).sort(order.compare);
-      view = { order, sorted };
-      if (entry.views.size >= MAX_VIEWS) entry.views.delete(entry.views.keys().next().value!);
+      return { order, sorted: SortedList.fromSorted(sorted, order.compare) };
+    }).sorted;
+  }
+
+  private index(entry: CachedCollection, term: IndexTerm): FieldIndex {
+    return touch(entry.indexes, indexName(term.segs, term.mode), MAX_INDEXES, () => {
+      const index = new FieldIndex(term.segs, term.mode);
+      for (const doc of entry.docs.values()) index.add(doc);
+      return index;
+    });
+  }
+
+  /**
+   * Runs a query over one collection. With conditions indexes answer, only the documents all of them
+   * hold are read (found from the fewest filings), not the whole collection. An ordered query with a
+   * limit first walks its sorted view, since common matches come soon, but gives up after a fraction
+   * of what the indexes would cost (reading a document costs several times checking a filing).
+   */
+  query(collPath: string, q: CompiledQuery, counting = false): StoredDoc[] {
+    const entry = this.cached(collPath);
+    const lookups: IndexLookup[] = q.indexTerms.map((term) => {
+      const index = this.index(entry, term);
+      return { index, keys: term.keys, count: index.count(term.keys) };
+    });
+    const fewest = lookups.length === 0 ? -1 : Math.min(...lookups.map((l) => l.count));
+    const candidates = () => intersect(lookups);
+    const needsOrder = !counting || q.limit !== undefined || q.offset > 0;
+    if (!needsOrder) return runCompiled(q, fewest >= 0 ? candidates() : entry.docs.values(), { unordered: true });
+    const sorted = this.view(entry, q.order);
+    const walk = () => sorted.from(beforeStart(q));
+    if (fewest < 0) return runCompiled(q, walk(), { presorted: true });
+    if (q.limit === undefined) {
+      // Every document of the view is visited; sorting the candidates costs about n log n.
+      if (fewest * Math.log2(fewest + 2) < sorted.size) return runCompiled(q, candidates());
+      return runCompiled(q, walk(), { presorted: true });
     }
-    entry.views.set(order.key, view);
-    return view.sorted;
+    return runWithin(q, walk(), { presorted: true }, fewest / 4) ?? runCompiled(q, candidates());
   }
 
   private evict(keep: string): void {
@@ -298,12 +338,12 @@ export class DocumentStore {
       this.cachedBytes += doc.size;
     }
     for (const { order, sorted } of entry.views.values()) {
-      if (old && order.includes(old)) {
-        let at = lowerBound(sorted, old, order.compare);
-        if (sorted[at] !== old) at = sorted.indexOf(old);
-        if (at >= 0) sorted.splice(at, 1);
-      }
-      if (doc && order.includes(doc)) sorted.splice(lowerBound(sorted, doc, order.compare), 0, doc);
+      if (old && order.includes(old)) sorted.remove(old);
+      if (doc && order.includes(doc)) sorted.insert(doc);
+    }
+    for (const index of entry.indexes.values()) {
+      if (old) index.remove(old);
+      if (doc) index.add(doc);
     }
   }
 }
