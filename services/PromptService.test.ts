@@ -167,6 +167,11 @@ describe('reads and list queries', () => {
     ['getCategoryTrending keeps four', () => PromptService.getCategoryTrending('cat'), ['a', 'b', 'c', 'f']],
     ['getMostSearched orders by searchCount', () => PromptService.getMostSearched('cat'), ['b', 'a', 'g', 'f']],
     ['getPromptsBySubcategory', () => PromptService.getPromptsBySubcategory('cat', 's2'), ['b']],
+    [
+      'getPromptsBySubcategory with an id another category shares',
+      () => PromptService.getPromptsBySubcategory('other', 's1'),
+      ['h'],
+    ],
     ['getAllActive', () => PromptService.getAllActive(), ['a', 'b', 'c', 'f', 'g', 'h']],
     ['getRelatedByTags drops the given prompt', () => PromptService.getRelatedByTags(['x', 'y'], 'a'), ['b', 'h']],
     ['getRelatedByTags without exclusion', () => PromptService.getRelatedByTags(['z', 'x']), ['a', 'c', 'h']],
@@ -286,6 +291,14 @@ describe('likes and saves', () => {
     expect(await field('prompt/p', 'likesCount')).toBe(marked ? 1 : 0);
   });
 
+  test('one user saving from two devices at once ends consistent', async () => {
+    const results = await Promise.all([PromptService.toggleSave('p', 'u1'), PromptService.toggleSave('p', 'u1')]);
+    expect([...results].sort()).toEqual([false, true]);
+    const saved = await exists('prompt/p/saves/u1');
+    expect(await PromptService.checkUserSave('p', 'u1')).toBe(saved);
+    expect(await field('prompt/p', 'savesCount')).toBe(saved ? 1 : 0);
+  });
+
   test('a toggle on a missing prompt writes nothing and reports false', async () => {
     expect(await PromptService.toggleLike('ghost', me)).toBe(false);
     expect(await exists(`users/${me}/likedPrompts/ghost`)).toBe(false);
@@ -394,6 +407,8 @@ describe('failures give neutral results and the fixed log line', () => {
     ['a slash', 'p/likes/u1'],
     ['an empty id', ''],
     ['a reserved id', '__x__'],
+    ['a dot-dot id', '..'],
+    ['a dot id', '.'],
   ])('an id with %s is turned down before the store', async (_name, bad) => {
     expect(await PromptService.toggleLike(bad, me)).toBe(false);
     expect(await PromptService.toggleLike('p', bad)).toBe(false);
@@ -423,6 +438,26 @@ describe('malformed templates', () => {
       extra: { kept: true },
     });
     await put('prompt/m2', { categoryId: 'cat', isDeleted: false, tags: ['a', 3, null, 'b'], searchCount: 4 });
+    await put('prompt/m3', {
+      categoryId: 'none',
+      isDeleted: false,
+      likesCount: Number.NaN,
+      savesCount: Number.POSITIVE_INFINITY,
+      searchCount: Number.NEGATIVE_INFINITY,
+      imageRequirement: 2,
+    });
+  });
+
+  test('counts stored as NaN or an infinity read as missing', async () => {
+    expect(await PromptService.getById('m3')).toEqual({
+      id: 'm3',
+      categoryId: 'none',
+      isDeleted: false,
+      imageRequirement: 2,
+    });
+    expect(await PromptService.getLikesCount('m3')).toBe(0);
+    const listed = await PromptService.getByCategory('none');
+    expect(listed.map((p) => [p.likesCount, p.savesCount, p.searchCount])).toEqual([[undefined, undefined, undefined]]);
   });
 
   test('wrongly typed fields read as missing, everything else is kept', async () => {

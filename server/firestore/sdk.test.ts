@@ -320,6 +320,82 @@ describe('batches and transactions', () => {
     expect((await getDoc(doc(db, 'batch/b1'))).get('uses')).toBe(2);
   });
 
+  // The collection is queried first, so that its documents are also held in memory for queries.
+  test.each([
+    [
+      'a precondition fails',
+      'not-found',
+      (b: ReturnType<typeof writeBatch>) => b.update(doc(db, 'atomic/missing'), { a: 1 }),
+    ],
+    [
+      'the final document is too large',
+      // The Lite SDK reads every 400 as a failed precondition.
+      'failed-precondition',
+      (b: ReturnType<typeof writeBatch>) => {
+        // Each part passes alone; only the document they leave together is too large.
+        b.set(doc(db, 'atomic/big'), { a: 'x'.repeat(600_000) });
+        b.update(doc(db, 'atomic/big'), { b: 'y'.repeat(600_000) });
+      },
+    ],
+  ])('a commit whose later write fails, as %s, leaves its earlier writes unapplied', async (_name, code, fail) => {
+    await setDoc(doc(db, 'atomic/e1'), { v: 2, kind: 'keep' });
+    await setDoc(doc(db, 'atomic/e2'), { v: 1, kind: 'keep' });
+    const live = query(collection(db, 'atomic'), where('kind', '==', 'keep'), orderBy('v', 'desc'));
+    expect(ids(await getDocs(live))).toEqual(['e1', 'e2']);
+    const batch = writeBatch(db);
+    batch.set(doc(db, 'atomic-unqueried/s1'), { v: 1 });
+    batch.set(doc(db, 'atomic/n1'), { v: 9, kind: 'keep' });
+    batch.update(doc(db, 'atomic/e1'), { v: increment(5), kind: 'changed' });
+    batch.delete(doc(db, 'atomic/e2'));
+    fail(batch);
+    await expect(batch.commit()).rejects.toMatchObject({ code });
+    expect((await getDoc(doc(db, 'atomic-unqueried/s1'))).exists()).toBe(false);
+    expect((await getDoc(doc(db, 'atomic/n1'))).exists()).toBe(false);
+    expect((await getDoc(doc(db, 'atomic/e1'))).data()).toEqual({ v: 2, kind: 'keep' });
+    expect((await getDoc(doc(db, 'atomic/e2'))).exists()).toBe(true);
+    expect((await getDoc(doc(db, 'atomic/big'))).exists()).toBe(false);
+    expect(ids(await getDocs(live))).toEqual(['e1', 'e2']);
+    expect((await getCount(collection(db, 'atomic'))).data().count).toBe(2);
+  });
+
+  test.each([
+    ['a new document', false],
+    ['an existing document', true],
+  ])('a set then an update of %s in one commit leaves both applied, in order', async (_name, existing) => {
+    const coll = `setupdate-${existing ? 'old' : 'new'}`;
+    const ref = doc(db, coll, 'd');
+    if (existing) await setDoc(ref, { a: 0, gone: true, n: 10 });
+    const group = query(collection(db, coll), where('b', '==', 2), orderBy('n'));
+    await getDocs(group);
+    const batch = writeBatch(db);
+    batch.set(ref, { a: 1, b: 1, n: 1 });
+    batch.update(ref, { b: 2, n: increment(1), 'm.k': 'v' });
+    await batch.commit();
+    expect((await getDoc(ref)).data()).toEqual({ a: 1, b: 2, n: 2, m: { k: 'v' } });
+    expect(ids(await getDocs(group))).toEqual(['d']);
+  });
+
+  test('server time stamps of one commit all equal its update time', async () => {
+    const batch = writeBatch(db);
+    batch.set(doc(db, 'stamps/like'), { createdAt: serverTimestamp(), userId: 'u1' });
+    batch.set(doc(db, 'stamps/liked'), { createdAt: serverTimestamp() });
+    batch.set(doc(db, 'stamps/plain'), { n: 1 });
+    await batch.commit();
+    const res = await rawPost(`${t.cloud.url}/v1/projects/demo-zentaro/databases/(default)/documents:batchGet`, {
+      documents: ['like', 'liked', 'plain'].map(
+        (id) => `projects/demo-zentaro/databases/(default)/documents/stamps/${id}`,
+      ),
+    });
+    type Found = { found: { updateTime: string; fields: { createdAt?: { timestampValue: string } } } };
+    const [like, liked, plain] = (res.body as Found[]).map((r) => r.found);
+    expect(like.fields.createdAt?.timestampValue).toBe(like.updateTime);
+    expect(liked.fields.createdAt?.timestampValue).toBe(like.updateTime);
+    expect(liked.updateTime).toBe(like.updateTime);
+    expect(plain.updateTime).toBe(like.updateTime);
+    const [a, b] = await Promise.all([getDoc(doc(db, 'stamps/like')), getDoc(doc(db, 'stamps/liked'))]);
+    expect((a.get('createdAt') as Timestamp).isEqual(b.get('createdAt'))).toBe(true);
+  });
+
   test('a transaction reads, then writes together; its result is returned', async () => {
     await setDoc(doc(db, 'tx/u1'), { credits: 3 });
     await setDoc(doc(db, 'tx/gone'), { x: 1 });
