@@ -139,7 +139,9 @@ export function registerFirestore(app: FastifyInstance, store: DocumentStore, gu
       rejectUnsupported(body, ['transaction']);
       const writes = parseWrites(body.writes ?? [], names, opts);
       guard.commit(caller, writes, store.readTime());
-      return store.commit(writes);
+      const result = store.commit(writes);
+      // Answered once on disk, together with the other commits of the same round.
+      return store.durable().then(() => result);
     },
   };
 
@@ -158,7 +160,7 @@ export function registerFirestore(app: FastifyInstance, store: DocumentStore, gu
       const body = request.body;
       if (!isObject(body)) throw invalidArgument('Invalid JSON payload received: expected an object');
       const caller = await guard.caller(request);
-      return reply.send(handler(target, body, caller));
+      return reply.send(await handler(target, body, caller));
     } catch (err) {
       if (err instanceof ApiError) return sendApiError(reply, err);
       throw err;

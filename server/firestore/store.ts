@@ -6,7 +6,7 @@ import { FieldIndex, type IndexLookup, type IndexTerm, indexName, intersect } fr
 import { parentOf, type ResourceNames } from '@/server/firestore/paths';
 import { beforeStart, type CompiledQuery, type DocOrder, runCompiled, runWithin } from '@/server/firestore/query';
 import { SortedList } from '@/server/firestore/sortedList';
-import { formatMicros } from '@/server/firestore/values';
+import { formatMicros, parseTimestamp } from '@/server/firestore/values';
 import {
   applyUpdate,
   checkPrecondition,
@@ -29,6 +29,19 @@ export interface CommitResult {
 }
 
 const SCHEMA_VERSION = '1';
+
+/** A committed document state not yet written to disk (null: deleted). */
+interface PendingWrite {
+  doc: StoredDoc | null;
+  json: string;
+  createMicros: number;
+  updateMicros: number;
+}
+
+function microsOf(text: string): number {
+  const parts = parseTimestamp(text)!;
+  return parts.seconds * 1e6 + Math.floor(parts.nanos / 1000);
+}
 
 /**
  * A cached collection: its documents, the same documents kept sorted for the orders queries used,
@@ -72,12 +85,14 @@ export class DocumentStore {
   private readonly cache = new Map<string, CachedCollection>();
   private cachedBytes = 0;
   private readonly maxCachedBytes: number;
+  /** Commits already applied in memory, written to disk together once the current round of requests is handled. */
+  private pending = new Map<string, PendingWrite>();
+  private flushing: { promise: Promise<void>; resolve: () => void; reject: (err: unknown) => void } | null = null;
   private readonly stmt: {
     get: Database.Statement<[string], Row>;
     coll: Database.Statement<[string], Row>;
     group: Database.Statement<[string], Row>;
     put: Database.Statement<[string, string, string, string, number, number]>;
-    keep: Database.Statement<[string, string, string, string, number, number]>;
     del: Database.Statement<[string]>;
     any: Database.Statement<[], { one: number }>;
     clear: Database.Statement<[]>;
@@ -109,13 +124,11 @@ export class DocumentStore {
       get: this.db.prepare(`SELECT ${cols} FROM docs WHERE path = ?`),
       coll: this.db.prepare(`SELECT ${cols} FROM docs WHERE coll = ?`),
       group: this.db.prepare(`SELECT ${cols} FROM docs WHERE collection_id = ?`),
+      // An update in place leaves the path indexes alone.
       put: this.db.prepare(
-        'INSERT OR REPLACE INTO docs (path, coll, collection_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      // Keeps the stored create time of a document that already exists.
-      keep: this.db.prepare(
         `INSERT INTO docs (path, coll, collection_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
+         ON CONFLICT (path) DO UPDATE SET
+           fields = excluded.fields, create_time = excluded.create_time, update_time = excluded.update_time`,
       ),
       del: this.db.prepare('DELETE FROM docs WHERE path = ?'),
       any: this.db.prepare('SELECT 1 AS one FROM docs LIMIT 1'),
@@ -129,6 +142,7 @@ export class DocumentStore {
   }
 
   close(): void {
+    this.flush();
     this.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('lastCommit', ?)").run(String(this.lastMicros));
     this.db.close();
   }
@@ -161,6 +175,8 @@ export class DocumentStore {
   get(docPath: string): StoredDoc | null {
     const cached = this.cache.get(parentOf(docPath).coll);
     if (cached) return cached.docs.get(docPath) ?? null;
+    const pending = this.pending.get(docPath);
+    if (pending) return pending.doc;
     const row = this.stmt.get.get(docPath);
     return row ? this.decode(row) : null;
   }
@@ -175,8 +191,14 @@ export class DocumentStore {
     }
     entry = { docs: new Map(), views: new Map(), indexes: new Map(), bytes: 0 };
     for (const row of this.stmt.coll.iterate(collPath)) {
+      if (this.pending.has(row.path)) continue;
       const doc = this.decode(row);
       entry.docs.set(row.path, doc);
+      entry.bytes += doc.size;
+    }
+    for (const [docPath, { doc }] of this.pending) {
+      if (doc === null || parentOf(docPath).coll !== collPath) continue;
+      entry.docs.set(docPath, doc);
       entry.bytes += doc.size;
     }
     this.cache.set(collPath, entry);
@@ -248,6 +270,7 @@ export class DocumentStore {
 
   /** Every document of a collection id at any depth under `parentPath` ("" for the whole database). */
   group(parentPath: string, collectionId: string): StoredDoc[] {
+    this.flush();
     const prefix = parentPath === '' ? '' : `${parentPath}/`;
     const out: StoredDoc[] = [];
     for (const row of this.stmt.group.iterate(collectionId)) {
@@ -257,10 +280,12 @@ export class DocumentStore {
   }
 
   isEmpty(): boolean {
+    this.flush();
     return this.stmt.any.get() === undefined;
   }
 
   clear(): void {
+    this.flush();
     this.stmt.clear.run();
     this.cache.clear();
     this.cachedBytes = 0;
@@ -268,59 +293,116 @@ export class DocumentStore {
 
   /**
    * Applies the writes atomically: every precondition is checked against the state the earlier
-   * writes of the same commit leave, inside one SQLite transaction, so either all writes land or none.
+   * writes of the same commit leave, and every document they leave is checked, before anything
+   * changes; so either all writes land or none. The result holds in memory at once and reaches the
+   * disk with the other commits of the same round (`durable()` tells when).
    */
   commit(writes: readonly Write[]): CommitResult {
     const changed = new Map<string, StoredDoc | null>();
     const before = new Map<string, StoredDoc | null>();
     const writeResults: WriteResult[] = [];
-    let commitTime = '';
-    this.db.transaction(() => {
-      const micros = this.nextCommitMicros();
-      commitTime = formatMicros(micros);
-      for (const w of writes) {
-        let cur: StoredDoc | null;
-        if (changed.has(w.path)) cur = changed.get(w.path) ?? null;
-        else {
-          cur = this.get(w.path);
-          before.set(w.path, cur);
-        }
-        checkPrecondition(this.names, w, cur);
-        if (w.kind === 'verify') {
-          writeResults.push({ updateTime: commitTime });
-        } else if (w.kind === 'delete') {
-          changed.set(w.path, null);
-          writeResults.push({ updateTime: commitTime });
-        } else {
-          const { fields, transformResults } = applyUpdate(cur, w, commitTime);
-          changed.set(w.path, {
-            path: w.path,
-            name: this.names.docName(w.path),
-            fields,
-            createTime: cur ? cur.createTime : commitTime,
-            updateTime: commitTime,
-            size: 0,
-          });
-          writeResults.push({ updateTime: commitTime, transformResults });
-        }
+    const micros = this.nextCommitMicros();
+    const commitTime = formatMicros(micros);
+    for (const w of writes) {
+      let cur: StoredDoc | null;
+      if (changed.has(w.path)) cur = changed.get(w.path) ?? null;
+      else {
+        cur = this.get(w.path);
+        before.set(w.path, cur);
       }
-      for (const [docPath, doc] of changed) {
-        if (doc) {
-          const { coll, collectionId } = parentOf(docPath);
-          const json = JSON.stringify(doc.fields);
-          if (json.length > MAX_DOCUMENT_JSON) {
-            throw invalidArgument(`Document ${doc.name} exceeds the maximum size`);
-          }
-          doc.size = json.length;
-          const stmt = doc.createTime === commitTime ? this.stmt.put : this.stmt.keep;
-          stmt.run(docPath, coll, collectionId, json, micros, micros);
-        } else {
-          this.stmt.del.run(docPath);
-        }
+      checkPrecondition(this.names, w, cur);
+      if (w.kind === 'verify') {
+        writeResults.push({ updateTime: commitTime });
+      } else if (w.kind === 'delete') {
+        changed.set(w.path, null);
+        writeResults.push({ updateTime: commitTime });
+      } else {
+        const { fields, transformResults } = applyUpdate(cur, w, commitTime);
+        changed.set(w.path, {
+          path: w.path,
+          name: this.names.docName(w.path),
+          fields,
+          createTime: cur ? cur.createTime : commitTime,
+          updateTime: commitTime,
+          size: 0,
+        });
+        writeResults.push({ updateTime: commitTime, transformResults });
       }
-    })();
-    for (const [docPath, doc] of changed) this.updateCache(docPath, before.get(docPath) ?? null, doc);
+    }
+    const out: Array<[string, PendingWrite]> = [];
+    for (const [docPath, doc] of changed) {
+      let json = '';
+      let createMicros = micros;
+      if (doc) {
+        json = JSON.stringify(doc.fields);
+        if (json.length > MAX_DOCUMENT_JSON) throw invalidArgument(`Document ${doc.name} exceeds the maximum size`);
+        doc.size = json.length;
+        if (doc.createTime !== commitTime) createMicros = microsOf(doc.createTime);
+      }
+      out.push([docPath, { doc, json, createMicros, updateMicros: micros }]);
+    }
+    for (const [docPath, write] of out) {
+      this.pending.set(docPath, write);
+      this.updateCache(docPath, before.get(docPath) ?? null, write.doc);
+    }
+    if (out.length > 0) this.scheduleFlush();
     return { commitTime, writeResults };
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushing) return;
+    let resolve!: () => void;
+    let reject!: (err: unknown) => void;
+    const promise = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    // Nobody may be waiting (direct callers); a failure is still reported to those who are.
+    promise.catch(() => {});
+    this.flushing = { promise, resolve, reject };
+    setImmediate(() => {
+      try {
+        this.flush();
+      } catch {
+        // Reported through the promise.
+      }
+    });
+  }
+
+  /** Resolves once every commit made so far is on disk; rejects when writing them failed. */
+  durable(): Promise<void> {
+    return this.flushing ? this.flushing.promise : Promise.resolve();
+  }
+
+  /** Writes the pending commits to disk in one transaction. */
+  flush(): void {
+    const waiting = this.flushing;
+    this.flushing = null;
+    const batch = this.pending;
+    if (batch.size === 0) {
+      waiting?.resolve();
+      return;
+    }
+    this.pending = new Map();
+    try {
+      this.db.transaction(() => {
+        for (const [docPath, { doc, json, createMicros, updateMicros }] of batch) {
+          if (doc) {
+            const { coll, collectionId } = parentOf(docPath);
+            this.stmt.put.run(docPath, coll, collectionId, json, createMicros, updateMicros);
+          } else {
+            this.stmt.del.run(docPath);
+          }
+        }
+      })();
+    } catch (err) {
+      // Memory now holds what the disk does not: start again from the disk.
+      this.cache.clear();
+      this.cachedBytes = 0;
+      waiting?.reject(err);
+      throw err;
+    }
+    waiting?.resolve();
   }
 
   private updateCache(docPath: string, old: StoredDoc | null, doc: StoredDoc | null): void {
