@@ -42,14 +42,21 @@ export function indexKeys(values: readonly Value[]): string[] | null {
   return [...keys];
 }
 
-/** The documents of one collection filed by the value (or the array elements) of one field. */
+/**
+ * The documents of one collection filed by the value (or the array elements) of one field. A key
+ * that holds most of the documents (a flag's usual value) narrows nothing; it stops being kept.
+ */
 export class FieldIndex {
   private readonly buckets = new Map<string, Set<StoredDoc>>();
+  private readonly dense = new Set<string>();
+  private docs = 0;
   private readonly get: (doc: StoredDoc) => Value | undefined;
 
   constructor(
     segs: readonly string[],
     private readonly mode: IndexMode,
+    /** The fewest filings a key must have before it may count as holding most documents. */
+    private readonly denseMin = 4096,
   ) {
     const read = fieldGetter(segs);
     this.get = (doc) => read(doc.fields);
@@ -72,17 +79,24 @@ export class FieldIndex {
   }
 
   add(doc: StoredDoc): void {
+    this.docs++;
     this.keysOf(doc, (key) => {
+      if (this.dense.has(key)) return;
       let bucket = this.buckets.get(key);
       if (!bucket) {
         bucket = new Set();
         this.buckets.set(key, bucket);
       }
       bucket.add(doc);
+      if (bucket.size >= this.denseMin && bucket.size * 2 > this.docs) {
+        this.buckets.delete(key);
+        this.dense.add(key);
+      }
     });
   }
 
   remove(doc: StoredDoc): void {
+    this.docs--;
     this.keysOf(doc, (key) => {
       const bucket = this.buckets.get(key);
       if (!bucket) return;
@@ -91,10 +105,16 @@ export class FieldIndex {
     });
   }
 
-  /** How many filings the keys have together (an upper bound on the documents they hold). */
+  /**
+   * How many filings the keys have together (an upper bound on the documents they hold); infinite
+   * when one of them is no longer kept.
+   */
   count(keys: readonly string[]): number {
     let n = 0;
-    for (const key of keys) n += this.buckets.get(key)?.size ?? 0;
+    for (const key of keys) {
+      if (this.dense.has(key)) return Number.POSITIVE_INFINITY;
+      n += this.buckets.get(key)?.size ?? 0;
+    }
     return n;
   }
 

@@ -4,7 +4,7 @@ import { compileQuery, runCompiled } from '@/server/firestore/query';
 import { SortedList } from '@/server/firestore/sortedList';
 import { DocumentStore } from '@/server/firestore/store';
 import { tempDir } from '@/server/firestore/testing';
-import type { NormalizeOptions, Value } from '@/server/firestore/values';
+import { comparePaths, compareUtf8, type NormalizeOptions, type Value } from '@/server/firestore/values';
 import type { Write } from '@/server/firestore/writes';
 
 const opts: NormalizeOptions = { allowNestedArrays: true, reference: (n) => n };
@@ -95,13 +95,14 @@ const indexed = [
 const tagSets = [[], ['x'], ['x', 'y'], ['y', 'x', 'x'], ['z', 'x'], ['z'], ['w']];
 
 test.each([
-  ['a cache that holds everything', undefined],
-  ['a cache too small for both collections', 2000],
+  ['a cache that holds everything', undefined, undefined],
+  ['a cache too small for both collections', 2000, undefined],
+  ['indexes that stop keeping keys most documents share', undefined, 4],
 ])(
   'sorted views and field indexes stay equal to a full scan through random writes, with %s',
-  (_name, maxCachedBytes) => {
+  (_name, maxCachedBytes, denseBucketMin) => {
     const dir = tempDir();
-    const store = new DocumentStore(dir, new ResourceNames('demo-zentaro'), { maxCachedBytes });
+    const store = new DocumentStore(dir, new ResourceNames('demo-zentaro'), { maxCachedBytes, denseBucketMin });
     const random = rng(42);
     const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
     const colls = ['c', 'e'];
@@ -172,4 +173,27 @@ test('a list kept in small blocks stays sorted through random inserts and remova
       expect(sorted.size).toBe(plain.length);
     }
   }
+});
+
+test('paths compare segment by segment, however their texts compare', () => {
+  const bySegments = (a: string, b: string) => {
+    const sa = a.split('/');
+    const sb = b.split('/');
+    for (let i = 0; i < Math.min(sa.length, sb.length); i++) {
+      const c = compareUtf8(sa[i], sb[i]);
+      if (c !== 0) return c;
+    }
+    return Math.sign(sa.length - sb.length);
+  };
+  const random = rng(11);
+  const parts = ['a', 'b', '-', '.', ' ', '/', 'é', '\uffff', '😀'];
+  const path = () =>
+    Array.from({ length: 1 + Math.floor(random() * 6) }, () => parts[Math.floor(random() * parts.length)]).join('');
+  for (let i = 0; i < 5000; i++) {
+    const a = path();
+    const b = random() < 0.3 ? a + path() : path();
+    expect([a, b, comparePaths(a, b)]).toEqual([a, b, bySegments(a, b)]);
+  }
+  expect(comparePaths('c/a-b', 'c/a/b')).toBe(1);
+  expect(comparePaths('c/a', 'c/a/b')).toBe(-1);
 });

@@ -6,10 +6,11 @@ import { FieldIndex, type IndexLookup, type IndexTerm, indexName, intersect } fr
 import { parentOf, type ResourceNames } from '@/server/firestore/paths';
 import { beforeStart, type CompiledQuery, type DocOrder, runCompiled, runWithin } from '@/server/firestore/query';
 import { SortedList } from '@/server/firestore/sortedList';
-import { formatMicros, parseTimestamp } from '@/server/firestore/values';
+import { formatMicros } from '@/server/firestore/values';
 import {
   applyUpdate,
   checkPrecondition,
+  LazyDoc,
   MAX_DOCUMENT_JSON,
   type StoredDoc,
   type Write,
@@ -32,15 +33,8 @@ const SCHEMA_VERSION = '1';
 
 /** A committed document state not yet written to disk (null: deleted). */
 interface PendingWrite {
-  doc: StoredDoc | null;
+  doc: LazyDoc | null;
   json: string;
-  createMicros: number;
-  updateMicros: number;
-}
-
-function microsOf(text: string): number {
-  const parts = parseTimestamp(text)!;
-  return parts.seconds * 1e6 + Math.floor(parts.nanos / 1000);
 }
 
 /**
@@ -48,7 +42,7 @@ function microsOf(text: string): number {
  * and filed by the fields their equality and array filters name. All are kept in step with commits.
  */
 interface CachedCollection {
-  docs: Map<string, StoredDoc>;
+  docs: Map<string, LazyDoc>;
   views: Map<string, { order: DocOrder; sorted: SortedList<StoredDoc> }>;
   indexes: Map<string, FieldIndex>;
   bytes: number;
@@ -85,6 +79,7 @@ export class DocumentStore {
   private readonly cache = new Map<string, CachedCollection>();
   private cachedBytes = 0;
   private readonly maxCachedBytes: number;
+  private readonly denseBucketMin: number | undefined;
   /** Commits already applied in memory, written to disk together once the current round of requests is handled. */
   private pending = new Map<string, PendingWrite>();
   private flushing: { promise: Promise<void>; resolve: () => void; reject: (err: unknown) => void } | null = null;
@@ -98,9 +93,10 @@ export class DocumentStore {
     clear: Database.Statement<[]>;
   };
 
-  constructor(dataDir: string, names: ResourceNames, opts: { maxCachedBytes?: number } = {}) {
+  constructor(dataDir: string, names: ResourceNames, opts: { maxCachedBytes?: number; denseBucketMin?: number } = {}) {
     this.names = names;
     this.maxCachedBytes = opts.maxCachedBytes ?? DEFAULT_CACHE_BYTES;
+    this.denseBucketMin = opts.denseBucketMin;
     fs.mkdirSync(dataDir, { recursive: true });
     this.db = new Database(path.join(dataDir, `firestore-${names.projectId}.sqlite`));
     this.db.pragma('journal_mode = WAL');
@@ -161,18 +157,18 @@ export class DocumentStore {
     return this.lastMicros;
   }
 
-  private decode(row: Row): StoredDoc {
-    return {
-      path: row.path,
-      name: this.names.docName(row.path),
-      fields: JSON.parse(row.fields),
-      createTime: formatMicros(row.create_time),
-      updateTime: formatMicros(row.update_time),
-      size: row.fields.length,
-    };
+  private decode(row: Row): LazyDoc {
+    return new LazyDoc(
+      this.names,
+      row.path,
+      JSON.parse(row.fields),
+      row.create_time,
+      row.update_time,
+      row.fields.length,
+    );
   }
 
-  get(docPath: string): StoredDoc | null {
+  get(docPath: string): LazyDoc | null {
     const cached = this.cache.get(parentOf(docPath).coll);
     if (cached) return cached.docs.get(docPath) ?? null;
     const pending = this.pending.get(docPath);
@@ -219,14 +215,14 @@ export class DocumentStore {
 
   private view(entry: CachedCollection, order: DocOrder): SortedList<StoredDoc> {
     return touch(entry.views, order.key, MAX_VIEWS, () => {
-      const sorted = [...entry.docs.values()].filter((d) => order.includes(d)).sort(order.compare);
+      const sorted: StoredDoc[] = [...entry.docs.values()].filter((d) => order.includes(d)).sort(order.compare);
       return { order, sorted: SortedList.fromSorted(sorted, order.compare) };
     }).sorted;
   }
 
   private index(entry: CachedCollection, term: IndexTerm): FieldIndex {
     return touch(entry.indexes, indexName(term.segs, term.mode), MAX_INDEXES, () => {
-      const index = new FieldIndex(term.segs, term.mode);
+      const index = new FieldIndex(term.segs, term.mode, this.denseBucketMin);
       for (const doc of entry.docs.values()) index.add(doc);
       return index;
     });
@@ -240,10 +236,12 @@ export class DocumentStore {
    */
   query(collPath: string, q: CompiledQuery, counting = false): StoredDoc[] {
     const entry = this.cached(collPath);
-    const lookups: IndexLookup[] = q.indexTerms.map((term) => {
+    const lookups: IndexLookup[] = [];
+    for (const term of q.indexTerms) {
       const index = this.index(entry, term);
-      return { index, keys: term.keys, count: index.count(term.keys) };
-    });
+      const count = index.count(term.keys);
+      if (Number.isFinite(count)) lookups.push({ index, keys: term.keys, count });
+    }
     const fewest = lookups.length === 0 ? -1 : Math.min(...lookups.map((l) => l.count));
     const candidates = () => intersect(lookups);
     const needsOrder = !counting || q.limit !== undefined || q.offset > 0;
@@ -298,13 +296,13 @@ export class DocumentStore {
    * disk with the other commits of the same round (`durable()` tells when).
    */
   commit(writes: readonly Write[]): CommitResult {
-    const changed = new Map<string, StoredDoc | null>();
-    const before = new Map<string, StoredDoc | null>();
+    const changed = new Map<string, LazyDoc | null>();
+    const before = new Map<string, LazyDoc | null>();
     const writeResults: WriteResult[] = [];
     const micros = this.nextCommitMicros();
     const commitTime = formatMicros(micros);
     for (const w of writes) {
-      let cur: StoredDoc | null;
+      let cur: LazyDoc | null;
       if (changed.has(w.path)) cur = changed.get(w.path) ?? null;
       else {
         cur = this.get(w.path);
@@ -318,28 +316,19 @@ export class DocumentStore {
         writeResults.push({ updateTime: commitTime });
       } else {
         const { fields, transformResults } = applyUpdate(cur, w, commitTime);
-        changed.set(w.path, {
-          path: w.path,
-          name: this.names.docName(w.path),
-          fields,
-          createTime: cur ? cur.createTime : commitTime,
-          updateTime: commitTime,
-          size: 0,
-        });
+        changed.set(w.path, new LazyDoc(this.names, w.path, fields, cur ? cur.createMicros : micros, micros, 0));
         writeResults.push({ updateTime: commitTime, transformResults });
       }
     }
     const out: Array<[string, PendingWrite]> = [];
     for (const [docPath, doc] of changed) {
       let json = '';
-      let createMicros = micros;
       if (doc) {
         json = JSON.stringify(doc.fields);
         if (json.length > MAX_DOCUMENT_JSON) throw invalidArgument(`Document ${doc.name} exceeds the maximum size`);
         doc.size = json.length;
-        if (doc.createTime !== commitTime) createMicros = microsOf(doc.createTime);
       }
-      out.push([docPath, { doc, json, createMicros, updateMicros: micros }]);
+      out.push([docPath, { doc, json }]);
     }
     for (const [docPath, write] of out) {
       this.pending.set(docPath, write);
@@ -386,10 +375,10 @@ export class DocumentStore {
     this.pending = new Map();
     try {
       this.db.transaction(() => {
-        for (const [docPath, { doc, json, createMicros, updateMicros }] of batch) {
+        for (const [docPath, { doc, json }] of batch) {
           if (doc) {
             const { coll, collectionId } = parentOf(docPath);
-            this.stmt.put.run(docPath, coll, collectionId, json, createMicros, updateMicros);
+            this.stmt.put.run(docPath, coll, collectionId, json, doc.createMicros, doc.updateMicros);
           } else {
             this.stmt.del.run(docPath);
           }
@@ -405,7 +394,7 @@ export class DocumentStore {
     waiting?.resolve();
   }
 
-  private updateCache(docPath: string, old: StoredDoc | null, doc: StoredDoc | null): void {
+  private updateCache(docPath: string, old: LazyDoc | null, doc: LazyDoc | null): void {
     const entry = this.cache.get(parentOf(docPath).coll);
     if (!entry) return;
     const prev = entry.docs.get(docPath);

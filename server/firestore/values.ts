@@ -393,6 +393,20 @@ export function compareUtf8(a: string, b: string): number {
 /** Compares resource paths segment by segment. */
 export function comparePaths(a: string, b: string): number {
   if (a === b) return 0;
+  // Where the paths first differ inside a segment of each, that segment decides, as in plain text
+  // order (documents of one collection differ only in their last segment).
+  const len = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < len && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === len) return a.length < b.length ? -1 : 1;
+  const ca = a.charCodeAt(i);
+  const cb = b.charCodeAt(i);
+  if (ca !== 0x2f && cb !== 0x2f) {
+    const sa = ca >= 0xd800 && ca <= 0xdfff;
+    const sb = cb >= 0xd800 && cb <= 0xdfff;
+    if (sa !== sb) return sa ? 1 : -1;
+    return ca < cb ? -1 : 1;
+  }
   const sa = a.split('/');
   const sb = b.split('/');
   const n = Math.min(sa.length, sb.length);

@@ -4,6 +4,7 @@ import {
   appendMissing,
   checkFieldName,
   type Fields,
+  formatMicros,
   getPath,
   incrementValue,
   isNumber,
@@ -52,6 +53,34 @@ export interface StoredDoc {
   updateTime: string;
   /** Length of the stored JSON of `fields`, for the cache's budget. */
   size: number;
+}
+
+/**
+ * A stored document as the store holds it. Its name and times are spelled out only when read, so
+ * that a collection held for queries does not keep three long texts per document.
+ */
+export class LazyDoc implements StoredDoc {
+  constructor(
+    private readonly names: ResourceNames,
+    readonly path: string,
+    readonly fields: Fields,
+    readonly createMicros: number,
+    readonly updateMicros: number,
+    /** Length of the stored JSON of `fields`, for the cache's budget. */
+    public size: number,
+  ) {}
+
+  get name(): string {
+    return this.names.docName(this.path);
+  }
+
+  get createTime(): string {
+    return formatMicros(this.createMicros);
+  }
+
+  get updateTime(): string {
+    return formatMicros(this.updateMicros);
+  }
 }
 
 export interface WriteResult {
