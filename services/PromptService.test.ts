@@ -292,10 +292,15 @@ describe('likes and saves', () => {
   });
 
   test('one user saving from two devices at once ends consistent', async () => {
-    const results = await Promise.all([PromptService.toggleSave('p', 'u1'), PromptService.toggleSave('p', 'u1')]);
+    // The second device: another copy of the app, signed in as the same user.
+    const other = await appCopy(cloud.url, 'me@demo.zentaro.test', () => {
+      return require('@/services/PromptService').PromptService as typeof PromptService;
+    });
+    expect(other.uid).toBe(me);
+    const results = await Promise.all([PromptService.toggleSave('p', me), other.exports.toggleSave('p', me)]);
     expect([...results].sort()).toEqual([false, true]);
-    const saved = await exists('prompt/p/saves/u1');
-    expect(await PromptService.checkUserSave('p', 'u1')).toBe(saved);
+    const saved = await exists(`prompt/p/saves/${me}`);
+    expect(await PromptService.checkUserSave('p', me)).toBe(saved);
     expect(await field('prompt/p', 'savesCount')).toBe(saved ? 1 : 0);
   });
 
