@@ -89,6 +89,33 @@ journeyCase('a guest sees the guest sections, signs in from "Login" and stays on
   expect(await layout(page)).toEqual(GUEST_LAYOUT);
   await snap(page, 'settings-guest');
 
+  // The legal page and the store listing open in a browser tab; the listing never leaves the machine.
+  const context = page.context();
+  await context.route(/^https:\/\/play\.google\.com\//, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>listing</title>' }),
+  );
+  const terms = context.waitForEvent('page');
+  await tapRow(page, 'Terms of Use');
+  const termsPage = await terms;
+  await termsPage.waitForURL(/\/legal\/terms$/, { timeout: 10000 });
+  await termsPage.close();
+  const listing = context.waitForEvent('page');
+  await tapRow(page, 'Send Love');
+  const listingPage = await listing;
+  await listingPage.waitForURL('https://play.google.com/store/apps/details?id=com.zentaro.ai', { timeout: 10000 });
+  await listingPage.close();
+
+  // Without a share sheet the message is copied, and a toast says so.
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.url });
+  const hasShareSheet = await page.evaluate(() => typeof navigator.share === 'function');
+  if (!hasShareSheet) {
+    await tapRow(page, 'Share App');
+    await page.getByText('Link copied to clipboard').waitFor({ timeout: 10000 });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      "Check out Zentaro - Ai! It's awesome. https://play.google.com/store/apps/details?id=com.zentaro.ai",
+    );
+  }
+
   await signInFromSettings(page, { name: 'Ava Demo', email: 'ava@demo.zentaro.test' });
   expect((await layout(page)).map(([title]) => title)).toEqual(SIGNED_IN_SECTIONS);
   await snap(page, 'settings-signed-in');

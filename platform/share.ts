@@ -1,7 +1,15 @@
-import { Share } from 'react-native';
+import { LINK_COPIED } from '@/platform/media';
+import { showToast } from '@/platform/toast';
 
-// One file for both builds: the toolkit's share sheet is the system one on the phone and the
-// browser's share dialog on the web (where it rejects if the browser has none).
+// Web: the browser's share sheet where it has one; otherwise the text is copied and a toast says so.
+// A browser with neither fails to the caller.
 export async function shareText(message: string): Promise<void> {
-  await Share.share({ message });
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+  if (nav && typeof nav.share === 'function') {
+    await nav.share({ text: message });
+    return;
+  }
+  if (!nav?.clipboard?.writeText) throw new Error('Sharing is not available in this browser');
+  await nav.clipboard.writeText(message);
+  showToast(LINK_COPIED, 'success');
 }
