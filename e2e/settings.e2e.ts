@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import {
   enterAsGuest,
   eventually,
+  expectAccessible,
   type Journey,
   journeyTest,
   scrollDownTo,
@@ -30,6 +31,9 @@ const GUEST_LAYOUT = [
   ['About', ['App Version']],
 ];
 
+// The dashboard's tab bar is drawn by the tab layout, not by these screens.
+const OUTSIDE_SETTINGS = { exclude: ['[role="tablist"]'] };
+
 const SIGNED_IN_SECTIONS = ['Account', 'My Content', 'Support & Legal', 'Account Management', 'About'];
 
 /** Section titles with their row titles, as drawn. */
@@ -50,7 +54,7 @@ async function openSettings(page: Page): Promise<void> {
   await page
     .getByRole('tab', { name: /Settings/ })
     .first()
-    .click();
+    .tap();
   await page.waitForURL(/\/dashboard\/tabs\/setting/, { timeout: 15000 });
   await page.getByRole('button', { name: /^App Version/ }).waitFor({ timeout: 15000 });
 }
@@ -62,7 +66,7 @@ async function tapRow(page: Page, title: string): Promise<void> {
   const target = row(page, title);
   await target.waitFor({ timeout: 15000 });
   await scrollDownTo(page, page.getByTestId('settings-scroll'), target);
-  await target.click();
+  await target.tap();
 }
 
 function userByEmail(email: string) {
@@ -74,7 +78,7 @@ async function signInFromSettings(page: Page, account: { name: string; email: st
   const context = page.context();
   await tapRow(page, 'Login');
   await page.getByRole('button', { name: 'Continue with Google' }).waitFor({ timeout: 15000 });
-  await signInWithChooser(context, () => page.getByRole('button', { name: 'Continue with Google' }).click(), {
+  await signInWithChooser(context, () => page.getByRole('button', { name: 'Continue with Google' }).tap(), {
     name: account.name,
   });
   await row(page, 'My Profile').waitFor({ timeout: 20000 });
@@ -88,6 +92,7 @@ journeyCase('a guest sees the guest sections, signs in from "Login" and stays on
   await openSettings(page);
   expect(await layout(page)).toEqual(GUEST_LAYOUT);
   await snap(page, 'settings-guest');
+  await expectAccessible(page, 'the guest settings', OUTSIDE_SETTINGS);
 
   // The legal page and the store listing open in a browser tab; the listing never leaves the machine.
   const context = page.context();
@@ -119,6 +124,7 @@ journeyCase('a guest sees the guest sections, signs in from "Login" and stays on
   await signInFromSettings(page, { name: 'Ava Demo', email: 'ava@demo.zentaro.test' });
   expect((await layout(page)).map(([title]) => title)).toEqual(SIGNED_IN_SECTIONS);
   await snap(page, 'settings-signed-in');
+  await expectAccessible(page, 'the signed-in settings', OUTSIDE_SETTINGS);
   expect(userByEmail('ava@demo.zentaro.test')).toBeTruthy();
 });
 
@@ -137,7 +143,8 @@ journeyCase('a signed-in user reads the profile, switches a notification off and
   expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe('ava@demo.zentaro.test');
   expect(await name.isEditable()).toBe(false);
   await snap(page, 'profile', 300);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await expectAccessible(page, 'the profile', OUTSIDE_SETTINGS);
+  await page.getByRole('button', { name: 'Back' }).tap();
   await row(page, 'Notification Settings').waitFor({ timeout: 15000 });
 
   // "Image Generation" off reaches the user document with a server time.
@@ -150,7 +157,8 @@ journeyCase('a signed-in user reads the profile, switches a notification off and
   await imageSwitch.waitFor({ timeout: 15000 });
   expect(await imageSwitch.getAttribute('aria-checked')).toBe('true');
   await snap(page, 'notification-settings', 300);
-  await imageSwitch.click();
+  await expectAccessible(page, 'the notification settings', OUTSIDE_SETTINGS);
+  await imageSwitch.tap();
   expect(await imageSwitch.getAttribute('aria-checked')).toBe('false');
   const prefs = await eventually(() => {
     const stored = journey.cloud.ctx.store.getDocument(`users/${user.id}`)?.notificationPreferences as
@@ -163,7 +171,7 @@ journeyCase('a signed-in user reads the profile, switches a notification off and
   expect(prefs.updatedAt).toBeInstanceOf(Date);
   expect((prefs.updatedAt as Date).getTime()).toBeGreaterThanOrEqual(before - 2000);
   expect(await page.getByRole('switch', { name: 'Content Updates' }).getAttribute('aria-checked')).toBe('true');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).tap();
 
   // Logout: the dialog, the toast and the guest layout on the same screen.
   await tapRow(page, 'Logout');
@@ -171,7 +179,8 @@ journeyCase('a signed-in user reads the profile, switches a notification off and
   await dialog.waitFor({ timeout: 10000 });
   await dialog.getByText('Are you sure you want to logout?').waitFor();
   await snap(page, 'logout-dialog');
-  await dialog.getByRole('button', { name: 'Logout' }).click();
+  await expectAccessible(page, 'the logout dialog', OUTSIDE_SETTINGS);
+  await dialog.getByRole('button', { name: 'Logout' }).tap();
   await page.getByText('Logout successfully').waitFor({ timeout: 10000 });
   await row(page, 'Login').waitFor({ timeout: 10000 });
   expect(await layout(page)).toEqual(GUEST_LAYOUT);
@@ -195,10 +204,11 @@ journeyCase('deleting an account needs the tick, lands on onboarding and stays t
     name: 'I understand that my account and data will no longer be visible.',
   });
   expect(await tick.getAttribute('aria-checked')).toBe('false');
-  await tick.click();
+  await tick.tap();
   expect(await tick.getAttribute('aria-checked')).toBe('true');
   await snap(page, 'delete-dialog');
-  await remove.click();
+  await expectAccessible(page, 'the delete dialog', OUTSIDE_SETTINGS);
+  await remove.tap();
 
   await page.waitForURL(/\/onboarding$/, { timeout: 20000 });
   await page.getByText('Get Started Free').waitFor({ timeout: 15000 });
@@ -214,13 +224,43 @@ journeyCase('deleting an account needs the tick, lands on onboarding and stays t
   expect(journey.cloud.ctx.store.getDocument(`users/${user.id}`)?.isDeleted).toBe(true);
 });
 
-// The feedback screen has no control that opens it (a notification's screen does), so for review
-// pictures only it is loaded by address; the start-up check still runs and later leaves for the dashboard.
-journeyCase('review picture of the feedback screen', async () => {
-  if (!process.env.E2E_SCREENSHOTS) return;
+// No control opens the feedback screen (a notification's screen does); a deep link to it passes the
+// start-up check like any other.
+journeyCase('a guest rates by the feedback screen: asked for a face first, then stored as "userId"', async () => {
   const { page } = await journey.newPage();
+  await enterAsGuest(page, journey.url);
+  const before = Date.now();
   await page.goto(`${journey.url}/feedback`);
-  await page.getByText('Rate your experience').waitFor({ timeout: 15000 });
-  await page.getByRole('radio', { name: '4 out of 5' }).click();
+  await page.getByText('Rate your experience').waitFor({ timeout: 20000 });
+  expect(new URL(page.url()).pathname).toBe('/feedback');
+
+  await page.getByRole('button', { name: 'Submit' }).tap();
+  await page.getByText('Please select a rating').waitFor({ timeout: 10000 });
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await eventually(async () => (await page.getByText('Please select a rating').count()) === 0, 'the dialog to close');
+  expect(journey.cloud.ctx.store.listDocuments('feedback')).toEqual([]);
+
+  const four = page.getByRole('radio', { name: '4 out of 5' });
+  await four.tap();
+  expect(await four.getAttribute('aria-checked')).toBe('true');
+  await page.getByLabel('Your feedback').fill('Lovely pictures');
   await snap(page, 'feedback');
+  await expectAccessible(page, 'the feedback screen', OUTSIDE_SETTINGS);
+  await page.getByRole('button', { name: 'Submit' }).tap();
+
+  const [stored] = await eventually(() => {
+    const found = journey.cloud.ctx.store.listDocuments('feedback');
+    return found.length > 0 ? found : null;
+  }, 'the feedback document');
+  expect(stored.data).toMatchObject({
+    userId: 'userId',
+    message: 'Lovely pictures',
+    rating: 4,
+    deviceInfo: { os: 'Web', model: expect.any(String), appVersion: '1.0.0' },
+  });
+  expect(stored.data.createdAt).toBeInstanceOf(Date);
+  expect((stored.data.createdAt as Date).getTime()).toBeGreaterThanOrEqual(before - 2000);
+  // The form is cleared for the next one.
+  await eventually(async () => (await four.getAttribute('aria-checked')) === 'false', 'the faces to clear');
+  expect(await page.getByLabel('Your feedback').inputValue()).toBe('');
 });

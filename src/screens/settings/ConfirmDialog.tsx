@@ -28,9 +28,17 @@ export function ConfirmDialog({
   children,
 }: ConfirmDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onRequestClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      onRequestClose={onRequestClose}
+      statusBarTranslucent
+      // The web draws the modal layer itself as the dialog element; this names it.
+      {...({ 'aria-label': title } as object)}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.card} role="dialog" aria-modal aria-label={title} testID={`dialog-${title}`}>
+        <View style={styles.card} accessibilityViewIsModal testID={`dialog-${title}`}>
           <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>

@@ -21,7 +21,8 @@ export function Row({ title, value, noChevron, onPress, isLast }: RowProps) {
     <Pressable
       onPress={handlePress}
       accessibilityRole="button"
-      accessibilityLabel={value ? `${title}, ${value}` : title}
+      // With a value the name comes from both visible texts, so it reads as it shows.
+      accessibilityLabel={value ? undefined : title}
       testID={`settings-row-${title}`}
       style={({ pressed }) => [styles.row, !isLast && styles.divider, pressed && styles.pressed]}
     >
