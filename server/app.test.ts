@@ -46,7 +46,6 @@ describe('startLocalCloud', () => {
     '/v1/projects/demo-zentaro/databases/(default)/documents:runQuery',
     '/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k',
     '/api/v1/images/generate',
-    '/emulator/v1/faults',
   ])('answers the browser preflight for %s', async (p) => {
     const cloud = await startLocalCloud({ port: 0, dataDir: tempDir() });
     try {

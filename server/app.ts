@@ -11,6 +11,7 @@ import { PlainStore } from '@/server/firestore/plain';
 import { registerFirestore } from '@/server/firestore/routes';
 import { DocumentStore } from '@/server/firestore/store';
 import { registerGeneration } from '@/server/generation';
+import { fromForeignPage, hostAllowList, startWarnings, testHooksEnabled } from '@/server/guard';
 import { FaultSwitch, installFaultHook, registerHooks } from '@/server/hooks';
 import { type AccessRules, firestoreGuard, loadAccessRules } from '@/server/rules';
 import { seedDemoData } from '@/server/seed';
@@ -18,13 +19,21 @@ import { seedDemoData } from '@/server/seed';
 export interface StartOptions extends Partial<LocalCloudSettings> {
   /** Load the demo data when the store is empty. */
   seed?: boolean;
-  /** Request logging (off by default; never logs headers or query strings). */
+  /** Request logging (off by default; never logs headers or query strings). Failures are always logged. */
   logger?: boolean;
   /**
    * Refuse queries that need an undeclared composite index (on by default). Only the store's own
    * query tests turn it off, to try orderings no app query uses.
    */
   checkIndexes?: boolean;
+  /** Where start-up warnings go (console.warn by default). */
+  onWarning?: (message: string) => void;
+  /** Time to receive a request's headers (15 s). */
+  headersTimeoutMs?: number;
+  /** Time to receive a whole request, body included (120 s). */
+  requestTimeoutMs?: number;
+  /** Longest silence while a body is arriving, and between requests on a kept-alive connection (30 s / 5 s). */
+  idleTimeoutMs?: number;
 }
 
 export interface LocalCloud {
@@ -51,6 +60,8 @@ function hostForUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
 }
+
+const TIMEOUTS = { headers: 15_000, request: 120_000, bodyIdle: 30_000, keepAlive: 5_000 };
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -123,7 +134,16 @@ function installErrorHandlers(app: FastifyInstance, webDir: string | undefined):
 
 /** Starts the local cloud on 127.0.0.1 (by default on a free port). */
 export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalCloud> {
-  const { seed = false, logger = false, checkIndexes = true, ...given } = opts;
+  const {
+    seed = false,
+    logger = false,
+    checkIndexes = true,
+    onWarning = (message: string) => console.warn(message),
+    headersTimeoutMs = TIMEOUTS.headers,
+    requestTimeoutMs = TIMEOUTS.request,
+    idleTimeoutMs,
+    ...given
+  } = opts;
   // An option passed as undefined means "the default", not "unset".
   const overrides = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
   const settings: LocalCloudSettings = { ...DEFAULT_SETTINGS, ...overrides };
@@ -145,28 +165,51 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
     },
   };
 
+  const requestTimeout = Math.max(requestTimeoutMs, 1);
+  const headersTimeout = Math.min(Math.max(headersTimeoutMs, 1), requestTimeout);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A client trickling its headers or body cannot hold a connection (or an upload spool) for ever.
+    requestTimeout,
+    keepAliveTimeout: idleTimeoutMs ?? TIMEOUTS.keepAlive,
+    http: { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) },
     // Stopping must not wait for clients that keep a connection open.
     forceCloseConnections: true,
     // URLs the router cannot decode get the same error shape as everything else.
     frameworkErrors: (err, _request, reply) => {
       sendHttpError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'Invalid URL' : 'Bad request');
     },
-    logger: logger
-      ? {
-          // Only method and path: headers carry tokens, query strings may carry keys.
-          serializers: {
-            req: (req) => ({ method: req.method, url: req.url.split('?', 1)[0] }),
-            res: (res) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
+    logger: {
+      // Without request logging, failures (the cause of every 500) are still written.
+      level: logger ? 'info' : 'error',
+      // Only method and path: headers carry tokens, query strings may carry keys.
+      serializers: {
+        req: (req) => ({ method: req.method, url: req.url.split('?', 1)[0] }),
+        res: (res) => ({ statusCode: res.statusCode }),
+      },
+    },
   });
 
   try {
     registerParsers(app);
     installErrorHandlers(app, settings.webDir);
+    // Before any route: a name that resolves here only by someone's DNS is another site's page.
+    const hostAllowed = hostAllowList(settings);
+    const hooksOn = testHooksEnabled(settings);
+    const bodyIdle = idleTimeoutMs ?? TIMEOUTS.bodyIdle;
+    app.addHook('onRequest', async (request, reply) => {
+      if (!hostAllowed(request.headers.host)) return sendHttpError(reply, 403, 'Host not allowed');
+      // The test hooks never answer a browser page, not even one on loopback.
+      if (hooksOn && request.url.startsWith('/emulator/') && fromForeignPage(request)) {
+        return sendHttpError(reply, 403, 'Test hooks answer tools, not web pages');
+      }
+      const raw = request.raw;
+      if (!raw.complete) {
+        // A body that stops arriving gives its connection up; the silence allowed ends with the body.
+        raw.socket.setTimeout(bodyIdle);
+        raw.once('end', () => raw.socket?.setTimeout(0));
+      }
+    });
     // Pages of other sites open in the same browser must not read, write or reset the local data:
     // only this cloud's own origin and loopback origins (the dev server) may call it from a browser.
     // Requests without an Origin (the phone, Node, tools) are not browser pages and pass.
@@ -184,7 +227,7 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
     installFaultHook(app, faults);
     await registerFiles(app, ctx);
     registerFirestore(app, documents, firestoreGuard(access, ctx, documents, { checkIndexes }));
-    registerHooks(app, { store: documents, faults, seed: () => seedDemoData(ctx) });
+    if (hooksOn) registerHooks(app, { store: documents, faults, seed: () => seedDemoData(ctx) });
     await registerAuth(app, ctx);
     await registerGeneration(app, ctx);
 
@@ -198,6 +241,7 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
   const port = typeof address === 'object' && address ? address.port : settings.port;
   settings.port = port;
   baseUrl = `http://${hostForUrl(settings.host)}:${port}`;
+  for (const warning of startWarnings(settings)) onWarning(warning);
 
   let closed: Promise<void> | undefined;
   const close = () => {

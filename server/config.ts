@@ -23,6 +23,23 @@ function intSetting(env: Env, name: string, min: number, max: number): number | 
   return n;
 }
 
+function boolSetting(env: Env, name: string): boolean | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new Error(`${name} must be 1 or 0`);
+}
+
+function listSetting(env: Env, name: string): string[] | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 /** Settings of the command-line cloud, from LOCAL_CLOUD_* variables. */
 export function settingsFromEnv(env: Env = process.env): LocalCloudSettings {
   return {
@@ -34,5 +51,7 @@ export function settingsFromEnv(env: Env = process.env): LocalCloudSettings {
     projectId: env.LOCAL_CLOUD_PROJECT || DEFAULT_SETTINGS.projectId,
     webDir: path.resolve(env.LOCAL_CLOUD_WEB || path.join(REPO_ROOT, 'dist-web')),
     firebaseConfig: path.resolve(env.LOCAL_CLOUD_FIREBASE_CONFIG || path.join(REPO_ROOT, 'firebase.json')),
+    allowedHosts: listSetting(env, 'LOCAL_CLOUD_ALLOWED_HOSTS'),
+    testHooks: boolSetting(env, 'LOCAL_CLOUD_TEST_HOOKS'),
   };
 }

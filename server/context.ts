@@ -11,6 +11,13 @@ export interface LocalCloudSettings {
   webDir?: string;
   /** The firebase.json naming the access rules and indexes to enforce (the project's own by default). */
   firebaseConfig?: string;
+  /** Host names besides loopback ones and `host` that requests may name (DNS rebinding guard). */
+  allowedHosts?: string[];
+  /**
+   * Test hooks (reset, seed, faults, account wipe) and the local sign-in issuer. Unset: on for a
+   * loopback bind, off otherwise.
+   */
+  testHooks?: boolean;
 }
 
 /** Plain-value access to the document store for the seed and the generation service. */

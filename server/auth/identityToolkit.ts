@@ -233,7 +233,12 @@ const VERBS: Record<string, Handler> = {
 };
 
 /** Identity Toolkit and Secure Token REST, as firebase/auth sends it to an emulator host. */
-export function registerIdentityToolkit(app: FastifyInstance, ctx: LocalCloudContext, store: AccountStore): void {
+export function registerIdentityToolkit(
+  app: FastifyInstance,
+  ctx: LocalCloudContext,
+  store: AccountStore,
+  opts: { wipeHook: boolean } = { wipeHook: true },
+): void {
   app.post<{ Params: { verb: string } }>('/identitytoolkit.googleapis.com/v1/:verb', async (req, reply) => {
     const handler = VERBS[req.params.verb];
     if (!handler) {
@@ -244,6 +249,7 @@ export function registerIdentityToolkit(app: FastifyInstance, ctx: LocalCloudCon
 
   app.post('/securetoken.googleapis.com/v1/token', async (req) => refresh(ctx, store, bodyOf(req)));
 
+  if (!opts.wipeHook) return;
   // Test hook, named as the official emulator names it.
   app.delete<{ Params: { project: string } }>('/emulator/v1/projects/:project/accounts', async (req, reply) => {
     if (req.params.project !== ctx.settings.projectId) {

@@ -5,6 +5,7 @@ import { registerIdentityToolkit } from '@/server/auth/identityToolkit';
 import { registerIssuer } from '@/server/auth/issuer';
 import { cloudKeys } from '@/server/auth/tokens';
 import type { CloudPlugin, LocalCloudContext } from '@/server/context';
+import { testHooksEnabled } from '@/server/guard';
 
 function parseForm(body: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(body));
@@ -42,8 +43,10 @@ async function authRoutes(scope: FastifyInstance, ctx: LocalCloudContext): Promi
     return sendAuthError(reply, new AuthApiError('INTERNAL_ERROR', undefined, 500, 'INTERNAL'));
   });
 
-  registerIdentityToolkit(scope, ctx, store);
-  registerIssuer(scope, ctx);
+  const hooksOn = testHooksEnabled(ctx.settings);
+  registerIdentityToolkit(scope, ctx, store, { wipeHook: hooksOn });
+  // The issuer signs anyone in as any address: a test tool like the hooks.
+  if (hooksOn) registerIssuer(scope, ctx);
 }
 
 // Accounts, token refresh and the local provider issuer.

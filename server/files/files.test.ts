@@ -24,6 +24,13 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(t.cloud.ctx.filesDir, 'generated', 'pic 1.png'), 'PNGDATA');
   fs.writeFileSync(path.join(t.cloud.ctx.filesDir, '.hidden'), 'secret');
   fs.writeFileSync(path.join(t.dataDir, 'outside.txt'), 'secret');
+  // Links out of the folder (at the signing key, at a whole folder) and one that stays inside.
+  fs.symlinkSync(path.join(t.dataDir, 'keys', 'id-token.json'), path.join(t.cloud.ctx.filesDir, 'key.png'));
+  fs.symlinkSync(t.dataDir, path.join(t.cloud.ctx.filesDir, 'data'));
+  fs.symlinkSync(
+    path.join(t.cloud.ctx.filesDir, 'generated', 'pic 1.png'),
+    path.join(t.cloud.ctx.filesDir, 'alias.png'),
+  );
 });
 afterAll(async () => {
   await t.stop();
@@ -48,11 +55,21 @@ describe('/files', () => {
     ['/files/', 404],
     ['/files/generated', 404],
     ['/files/missing.png', 404],
+    ['/files/key.png', 404],
+    ['/files/data/outside.txt', 404],
+    ['/files/data/keys/id-token.json', 404],
   ])('%s is refused with the error shape', async (p, status) => {
     const res = await rawRequest(t.cloud.url, p);
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject({ error: { code: expect.any(Number), message: expect.any(String) } });
     expect(res.text).not.toContain('secret');
+    expect(res.text).not.toContain('privateKey');
+  });
+
+  test('a link that stays inside the folder is served', async () => {
+    const res = await rawRequest(t.cloud.url, '/files/alias.png');
+    expect(res.status).toBe(200);
+    expect(res.text).toBe('PNGDATA');
   });
 });
 

@@ -27,15 +27,32 @@ export function safeSegments(urlPath: string, prefix: string): string[] | null {
   return segs;
 }
 
-function fileIn(root: string, segs: readonly string[]): string | null {
-  const full = path.resolve(root, ...segs);
+/** True when `full` is `root` itself or lies below it. */
+export function isInside(root: string, full: string): boolean {
   const rel = path.relative(root, full);
-  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  return !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+/**
+ * The real path of a regular file below `root`, or null. Links are resolved first, so one that
+ * points out of the folder (at the signing keys, say) is refused rather than followed.
+ */
+export function realFileIn(root: string, full: string): string | null {
   try {
-    return fs.statSync(full).isFile() ? rel : null;
+    const realRoot = fs.realpathSync(root);
+    const real = fs.realpathSync(full);
+    if (!isInside(realRoot, real) || !fs.statSync(real).isFile()) return null;
+    return real;
   } catch {
     return null;
   }
+}
+
+function fileIn(root: string, segs: readonly string[]): string | null {
+  const full = path.resolve(root, ...segs);
+  if (!isInside(root, full)) return null;
+  const real = realFileIn(root, full);
+  return real === null ? null : path.relative(fs.realpathSync(root), real);
 }
 
 /** Registers the static-file sender once, then GET /files/* over the pictures folder. */

@@ -3,6 +3,8 @@ import { invalidArgument } from '@/server/firestore/errors';
 export const DEFAULT_DATABASE = '(default)';
 
 const RESERVED_ID = /^__.*__$/;
+// A lone UTF-16 surrogate has no UTF-8 form: such a name would not be the one stored.
+export const LONE_SURROGATE = /\p{Cs}/u;
 const MAX_SEGMENT_BYTES = 1500;
 
 /** Checks the segments of a document or collection path; rejects anything that could escape or alias it. */
@@ -14,6 +16,7 @@ export function checkSegments(segs: readonly string[], where: string): void {
       seg === '..' ||
       seg.includes('/') ||
       seg.includes('\0') ||
+      LONE_SURROGATE.test(seg) ||
       RESERVED_ID.test(seg) ||
       Buffer.byteLength(seg) > MAX_SEGMENT_BYTES
     ) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, invalidArgument, sendApiError } from '@/server/firestore/errors';
+import { checkCommitLimits, checkJsonDepth, checkQueryLimits } from '@/server/firestore/limits';
 import { checkSegments, DEFAULT_DATABASE } from '@/server/firestore/paths';
 import {
   aggregate,
@@ -114,6 +115,7 @@ export function registerFirestore(app: FastifyInstance, store: DocumentStore, gu
 
     runQuery(t, body, caller) {
       rejectUnsupported(body, READ_OPTIONS);
+      checkQueryLimits(body.structuredQuery);
       const q = compileQuery(body.structuredQuery, opts);
       guard.query(caller, t.parent, body.structuredQuery);
       const docs = run(t.parent, q);
@@ -128,6 +130,7 @@ export function registerFirestore(app: FastifyInstance, store: DocumentStore, gu
       const agg = body.structuredAggregationQuery;
       if (!isObject(agg)) throw invalidArgument('Invalid structuredAggregationQuery');
       const aggs = parseAggregations(agg.aggregations);
+      checkQueryLimits(agg.structuredQuery);
       const q = compileQuery(agg.structuredQuery, opts);
       guard.query(caller, t.parent, agg.structuredQuery);
       const docs = run(t.parent, q, true);
@@ -137,6 +140,7 @@ export function registerFirestore(app: FastifyInstance, store: DocumentStore, gu
     commit(t, body, caller) {
       if (t.parent !== '') throw new ApiError('NOT_FOUND', 'Method not found.');
       rejectUnsupported(body, ['transaction']);
+      checkCommitLimits(body);
       const writes = parseWrites(body.writes ?? [], names, opts);
       guard.commit(caller, writes, store.readTime());
       const result = store.commit(writes);
@@ -157,8 +161,14 @@ export function registerFirestore(app: FastifyInstance, store: DocumentStore, gu
         }
         throw new ApiError('NOT_FOUND', 'Method not found.');
       }
+      // The SDK sends JSON (as text/plain); a form would otherwise arrive as an empty request.
+      const type = request.headers['content-type']?.split(';', 1)[0].trim().toLowerCase();
+      if (type !== undefined && type !== 'application/json' && type !== 'text/plain') {
+        throw invalidArgument(`Invalid JSON payload received. Unexpected content type: ${type.slice(0, 100)}.`);
+      }
       const body = request.body;
       if (!isObject(body)) throw invalidArgument('Invalid JSON payload received: expected an object');
+      checkJsonDepth(body);
       const caller = await guard.caller(request);
       return reply.send(await handler(target, body, caller));
     } catch (err) {

@@ -1,4 +1,6 @@
 import { invalidArgument } from '@/server/firestore/errors';
+import { FIRESTORE_LIMITS } from '@/server/firestore/limits';
+import { LONE_SURROGATE } from '@/server/firestore/paths';
 
 /**
  * A typed value exactly as it travels in Firestore's REST JSON. Stored values are normalised:
@@ -129,7 +131,7 @@ function normalizeInteger(raw: unknown, where: string): string {
 }
 
 /** Validates a value from a request and returns its normalised copy; throws INVALID_ARGUMENT. */
-export function normalizeValue(raw: unknown, where: string, opts: NormalizeOptions, inArray = false): Value {
+export function normalizeValue(raw: unknown, where: string, opts: NormalizeOptions, inArray = false, depth = 0): Value {
   if (!isPlainObject(raw)) throw invalidArgument(`Invalid value at ${where}: expected an object`);
   const keys = Object.keys(raw);
   if (keys.length !== 1) {
@@ -182,16 +184,28 @@ export function normalizeValue(raw: unknown, where: string, opts: NormalizeOptio
     case 'arrayValue': {
       if (inArray && !opts.allowNestedArrays) throw invalidArgument(`Cannot have an array inside an array at ${where}`);
       if (!isPlainObject(v)) throw invalidArgument(`Invalid array value at ${where}`);
+      checkDepth(depth + 1, where);
       const items = v.values ?? [];
       if (!Array.isArray(items)) throw invalidArgument(`Invalid array value at ${where}`);
-      return { arrayValue: { values: items.map((item, i) => normalizeValue(item, `${where}[${i}]`, opts, true)) } };
+      return {
+        arrayValue: { values: items.map((item, i) => normalizeValue(item, `${where}[${i}]`, opts, true, depth + 1)) },
+      };
     }
     case 'mapValue': {
       if (!isPlainObject(v)) throw invalidArgument(`Invalid map value at ${where}`);
-      return { mapValue: { fields: normalizeFields(v.fields ?? {}, where, opts) } };
+      checkDepth(depth + 1, where);
+      return { mapValue: { fields: normalizeFields(v.fields ?? {}, where, opts, depth + 1) } };
     }
     default:
       throw invalidArgument(`Invalid value at ${where}: unknown value type "${kind}"`);
+  }
+}
+
+function checkDepth(depth: number, where: string): void {
+  if (depth > FIRESTORE_LIMITS.valueDepth) {
+    throw invalidArgument(
+      `Invalid value at ${where || 'fields'}: maps and arrays may be nested at most ${FIRESTORE_LIMITS.valueDepth} levels deep.`,
+    );
   }
 }
 
@@ -200,17 +214,21 @@ const RESERVED_NAME = /^__.*__$/;
 
 export function checkFieldName(name: string, where: string): void {
   if (name === '') throw invalidArgument(`Empty field name at ${where}`);
+  if (LONE_SURROGATE.test(name)) throw invalidArgument(`Field name at ${where} is not valid UTF-8`);
+  if (Buffer.byteLength(name) > FIRESTORE_LIMITS.fieldPathBytes) {
+    throw invalidArgument(`Field name at ${where} is longer than ${FIRESTORE_LIMITS.fieldPathBytes} bytes`);
+  }
   if (RESERVED_NAME.test(name) && name !== '__type__') {
     throw invalidArgument(`Field name "${name}" at ${where} is reserved`);
   }
 }
 
-export function normalizeFields(raw: unknown, where: string, opts: NormalizeOptions): Fields {
+export function normalizeFields(raw: unknown, where: string, opts: NormalizeOptions, depth = 0): Fields {
   if (!isPlainObject(raw)) throw invalidArgument(`Invalid fields at ${where}`);
   const out: Fields = {};
   for (const key of Object.keys(raw)) {
     checkFieldName(key, where);
-    defineOwn(out, key, normalizeValue(raw[key], where ? `${where}.${key}` : key, opts));
+    defineOwn(out, key, normalizeValue(raw[key], where ? `${where}.${key}` : key, opts, false, depth));
   }
   return out;
 }
@@ -542,14 +560,63 @@ export function minimumValue(current: Value | undefined, operand: Value): Value 
   return compareNumbers(operand, current) < 0 ? operand : current;
 }
 
+/**
+ * A text that equal values always share (numbers by their numeric value, maps by sorted keys), so
+ * that membership needs one lookup and an exact comparison among the few values with the same key.
+ */
+function equalityKey(v: Value): string {
+  if (v.stringValue !== undefined) return `s${v.stringValue}`;
+  if (v.integerValue !== undefined || v.doubleValue !== undefined) return `n${toNumber(v)}`;
+  if (v.timestampValue !== undefined) return `t${v.timestampValue}`;
+  if (v.booleanValue !== undefined) return v.booleanValue ? 'b1' : 'b0';
+  if (v.referenceValue !== undefined) return `r${v.referenceValue}`;
+  if (v.bytesValue !== undefined) return `y${v.bytesValue}`;
+  if (v.geoPointValue !== undefined) return `g${v.geoPointValue.latitude},${v.geoPointValue.longitude}`;
+  if (v.arrayValue !== undefined) return `a[${v.arrayValue.values.map(equalityKey).join(',')}]`;
+  if (v.mapValue !== undefined) {
+    const fields = v.mapValue.fields;
+    if (isVector(v)) return `v${equalityKey(own(fields, 'value') ?? { arrayValue: { values: [] } })}`;
+    const keys = Object.keys(fields).sort(compareUtf8);
+    return `m{${keys.map((k) => `${JSON.stringify(k)}:${equalityKey(fields[k])}`).join(',')}}`;
+  }
+  return 'z';
+}
+
+/** Values grouped by equality key, for membership tests in linear time overall. */
+class ValueSet {
+  private readonly buckets = new Map<string, Value[]>();
+
+  constructor(values: readonly Value[] = []) {
+    for (const v of values) this.add(v);
+  }
+
+  has(v: Value): boolean {
+    const bucket = this.buckets.get(equalityKey(v));
+    return bucket !== undefined && arrayContains(bucket, v);
+  }
+
+  add(v: Value): void {
+    const key = equalityKey(v);
+    const bucket = this.buckets.get(key);
+    if (bucket) bucket.push(v);
+    else this.buckets.set(key, [v]);
+  }
+}
+
 export function appendMissing(current: Value | undefined, elements: readonly Value[]): Value {
   const values = current?.arrayValue ? [...current.arrayValue.values] : [];
-  for (const el of elements) if (!arrayContains(values, el)) values.push(el);
+  const seen = new ValueSet(values);
+  for (const el of elements) {
+    if (seen.has(el)) continue;
+    values.push(el);
+    seen.add(el);
+  }
   return { arrayValue: { values } };
 }
 
 export function removeAll(current: Value | undefined, elements: readonly Value[]): Value {
-  const values = current?.arrayValue ? current.arrayValue.values.filter((v) => !arrayContains(elements, v)) : [];
+  const removed = new ValueSet(elements);
+  const values = current?.arrayValue ? current.arrayValue.values.filter((v) => !removed.has(v)) : [];
   return { arrayValue: { values } };
 }
 

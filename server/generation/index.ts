@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { verifyIdToken } from '@/server/auth/tokens';
 import type { CloudPlugin, LocalCloudContext } from '@/server/context';
+import { realFileIn } from '@/server/files';
 import { type GenerationForm, HttpError, LIMITS, readJsonForm, readMultipartForm } from '@/server/generation/form';
 import { STORABLE, sniffImage } from '@/server/generation/images';
 import {
@@ -105,7 +106,7 @@ function localFileFor(ctx: LocalCloudContext, address: unknown): string | null {
   }
   const root = path.resolve(ctx.filesDir);
   const full = path.resolve(root, relative);
-  return full.startsWith(root + path.sep) ? full : null;
+  return full.startsWith(root + path.sep) ? realFileIn(root, full) : null;
 }
 
 /** A folder name for the user; ids of this cloud are already safe, others are hashed. */

@@ -1,0 +1,112 @@
+import { invalidArgument } from '@/server/firestore/errors';
+
+/** The service's own limits, so that no single request can hold the store for long. */
+export const FIRESTORE_LIMITS = {
+  writesPerCommit: 500,
+  /** Values of one `in` or `array-contains-any` filter. */
+  disjunctiveValues: 30,
+  notInValues: 10,
+  /** Disjunctions of a filter in disjunctive normal form. */
+  disjunctions: 30,
+  orderByTerms: 100,
+  /** Nesting of maps and arrays inside a value. */
+  valueDepth: 20,
+  fieldPathBytes: 1500,
+  /** Nesting of the request's JSON itself; the deepest valid request stays well below it. */
+  jsonDepth: 128,
+} as const;
+
+const isObject = (raw: unknown): raw is Record<string, unknown> =>
+  typeof raw === 'object' && raw !== null && !Array.isArray(raw);
+
+/** Refuses JSON nested past `max` levels, without recursion (the checks after it recurse). */
+export function checkJsonDepth(body: unknown, max: number = FIRESTORE_LIMITS.jsonDepth): void {
+  const stack: Array<[unknown, number]> = [[body, 1]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth > max) throw invalidArgument('Invalid JSON payload received. Nesting is too deep.');
+    const children = Array.isArray(node) ? node : Object.values(node);
+    for (const child of children) if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+  }
+}
+
+function checkFieldPathLength(raw: unknown): void {
+  const path = isObject(raw) ? raw.fieldPath : undefined;
+  if (typeof path === 'string' && Buffer.byteLength(path) > FIRESTORE_LIMITS.fieldPathBytes) {
+    throw invalidArgument(`Field path is longer than ${FIRESTORE_LIMITS.fieldPathBytes} bytes.`);
+  }
+}
+
+function operandCount(value: unknown): number {
+  const list = isObject(value) && isObject(value.arrayValue) ? value.arrayValue.values : undefined;
+  return Array.isArray(list) ? list.length : 0;
+}
+
+/** Number of disjunctions a filter makes in disjunctive normal form (capped, to stay cheap). */
+function disjunctionsOf(raw: unknown): number {
+  const cap = FIRESTORE_LIMITS.disjunctions + 1;
+  if (!isObject(raw)) return 1;
+  if (isObject(raw.fieldFilter)) {
+    const f = raw.fieldFilter;
+    checkFieldPathLength(f.field);
+    const n = operandCount(f.value);
+    if (f.op === 'IN' || f.op === 'ARRAY_CONTAINS_ANY') {
+      if (n > FIRESTORE_LIMITS.disjunctiveValues) {
+        throw invalidArgument(`'${f.op}' supports up to ${FIRESTORE_LIMITS.disjunctiveValues} comparison values.`);
+      }
+      return Math.max(n, 1);
+    }
+    if (f.op === 'NOT_IN' && n > FIRESTORE_LIMITS.notInValues) {
+      throw invalidArgument(`'NOT_IN' supports up to ${FIRESTORE_LIMITS.notInValues} comparison values.`);
+    }
+    return 1;
+  }
+  if (isObject(raw.unaryFilter)) {
+    checkFieldPathLength(raw.unaryFilter.field);
+    return 1;
+  }
+  const composite = raw.compositeFilter;
+  if (!isObject(composite) || !Array.isArray(composite.filters)) return 1;
+  if (composite.op === 'OR') {
+    let sum = 0;
+    for (const f of composite.filters) sum = Math.min(cap, sum + disjunctionsOf(f));
+    return Math.max(sum, 1);
+  }
+  let product = 1;
+  for (const f of composite.filters) product = Math.min(cap, product * disjunctionsOf(f));
+  return product;
+}
+
+/** Firestore's limits on a structured query, checked before it is compiled. */
+export function checkQueryLimits(raw: unknown): void {
+  if (!isObject(raw)) return;
+  if (raw.where !== undefined && disjunctionsOf(raw.where) > FIRESTORE_LIMITS.disjunctions) {
+    throw invalidArgument(
+      `Invalid Query. The query has more than ${FIRESTORE_LIMITS.disjunctions} disjunctions in disjunctive normal form.`,
+    );
+  }
+  if (Array.isArray(raw.orderBy)) {
+    if (raw.orderBy.length > FIRESTORE_LIMITS.orderByTerms) {
+      throw invalidArgument(`Invalid Query. A query may have at most ${FIRESTORE_LIMITS.orderByTerms} orderBy terms.`);
+    }
+    for (const o of raw.orderBy) if (isObject(o)) checkFieldPathLength(o.field);
+  }
+}
+
+/** Firestore's limits on a commit, checked before its writes are parsed. */
+export function checkCommitLimits(body: Record<string, unknown>): void {
+  const writes = body.writes;
+  if (!Array.isArray(writes)) return;
+  if (writes.length > FIRESTORE_LIMITS.writesPerCommit) {
+    throw invalidArgument(`maximum ${FIRESTORE_LIMITS.writesPerCommit} writes allowed per request`);
+  }
+  for (const w of writes) {
+    if (!isObject(w)) continue;
+    const paths = [
+      ...(isObject(w.updateMask) && Array.isArray(w.updateMask.fieldPaths) ? w.updateMask.fieldPaths : []),
+      ...(Array.isArray(w.updateTransforms) ? w.updateTransforms.map((t) => (isObject(t) ? t.fieldPath : '')) : []),
+    ];
+    for (const p of paths) checkFieldPathLength({ fieldPath: p });
+  }
+}
