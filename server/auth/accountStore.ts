@@ -117,6 +117,23 @@ export class AccountStore {
     if (this.db.open) this.db.close();
   }
 
+  exists(localId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM accounts WHERE local_id = ?').get(localId) !== undefined;
+  }
+
+  /** Makes sure an account with this id exists (tokens minted by tests and tools name one). */
+  ensure(localId: string, email?: string): void {
+    const now = Date.now();
+    this.db
+      .prepare(
+        `INSERT INTO accounts (local_id, email, email_verified, created_at, last_login_at, last_refresh_at)
+         SELECT @localId, CASE WHEN EXISTS (SELECT 1 FROM accounts WHERE email = @email) THEN NULL ELSE @email END,
+                @verified, @now, @now, @now
+         WHERE NOT EXISTS (SELECT 1 FROM accounts WHERE local_id = @localId)`,
+      )
+      .run({ localId, email: email ?? null, verified: email ? 1 : 0, now });
+  }
+
   get(localId: string): Account | null {
     const row = this.db.prepare('SELECT * FROM accounts WHERE local_id = ?').get(localId) as AccountRow | undefined;
     return row ? this.toAccount(row) : null;

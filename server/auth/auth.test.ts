@@ -16,7 +16,14 @@ import {
 } from 'firebase/auth';
 import { decodeJwt, SignJWT } from 'jose';
 import { type AuthTestCloud, startAuthCloud, startCloud, tempDataDir } from '@/server/auth/testCloud';
-import { IdTokenError, mintIdToken, mintProviderToken, providerIssuer, verifyIdToken } from '@/server/auth/tokens';
+import {
+  cloudKeys,
+  IdTokenError,
+  mintIdToken,
+  mintProviderToken,
+  providerIssuer,
+  verifyIdToken,
+} from '@/server/auth/tokens';
 
 // biome-ignore lint/suspicious/noExplicitAny: JSON read back from the wire
 type Wire = any;
@@ -144,6 +151,14 @@ describe('accounts through firebase/auth', () => {
       new OAuthProvider('apple.com').credential({ idToken, rawNonce: 'another-nonce' }),
     );
     await expect(refused).rejects.toMatchObject({ code: 'auth/missing-or-invalid-nonce' });
+    // A token bound to a nonce is no good to a request that holds none (a replayed token).
+    const withoutNonce = await postJson(idpUrl(cloud), {
+      requestUri: 'http://localhost',
+      returnSecureToken: true,
+      postBody: `id_token=${idToken}&providerId=apple.com`,
+    });
+    expect(withoutNonce.status).toBe(400);
+    expect(withoutNonce.body.error.message).toMatch(/^MISSING_OR_INVALID_NONCE/);
 
     const result = await signInWithCredential(
       clientFor(cloud),
@@ -313,7 +328,11 @@ describe('accounts through firebase/auth', () => {
       'INVALID_ID_TOKEN',
     ],
     ['garbage', async () => 'abc', 'INVALID_ID_TOKEN'],
-    ['a valid token of no account', (c: AuthTestCloud) => mintIdToken(c.ctx, 'nobody-here'), 'USER_NOT_FOUND'],
+    [
+      'a valid token of no account',
+      (c: AuthTestCloud) => mintIdToken(c.ctx, 'nobody-here', { account: false }),
+      'USER_NOT_FOUND',
+    ],
   ])('lookup with %s is refused', async (_label, make, message) => {
     const looked = await postJson(lookupUrl(cloud), { idToken: await make(cloud) });
     expect(looked.status).toBe(400);
@@ -398,6 +417,41 @@ describe('verifyIdToken', () => {
     const err = await verifyIdToken(cloud.ctx, await make(cloud)).catch((e) => e);
     expect(err).toBeInstanceOf(IdTokenError);
     expect(err.reason).toBe(reason);
+  });
+
+  /** A token signed with this cloud's own key, with claims of the test's choosing. */
+  async function signOwn(claims: Record<string, unknown>, opts: { aud?: string; iat?: number } = {}) {
+    const { idToken: key } = await cloudKeys(cloud.ctx);
+    const now = Math.floor(Date.now() / 1000);
+    const iat = opts.iat ?? now;
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: key.kid })
+      .setIssuer('https://securetoken.google.com/demo-zentaro')
+      .setAudience(opts.aud ?? 'demo-zentaro')
+      .setSubject('user-1')
+      .setIssuedAt(iat)
+      .setExpirationTime(Math.max(iat, now) + 600)
+      .sign(key.privateKey);
+  }
+
+  test.each<[string, () => Promise<string>]>([
+    ['issued in the future', () => signOwn({}, { iat: Math.floor(Date.now() / 1000) + 3600 })],
+    ['signed in in the future', () => signOwn({ auth_time: Math.floor(Date.now() / 1000) + 3600 })],
+    ['for another audience, with the right issuer', () => signOwn({}, { aud: 'another-project' })],
+  ])('refuses a correctly signed token %s', async (_label, make) => {
+    await mintIdToken(cloud.ctx, 'user-1');
+    await expect(verifyIdToken(cloud.ctx, await signOwn({}))).resolves.toMatchObject({ uid: 'user-1' });
+    await expect(verifyIdToken(cloud.ctx, await make())).rejects.toMatchObject({ reason: 'invalid' });
+  });
+
+  test('refuses a correctly signed token of an account that does not exist, or was wiped', async () => {
+    const never = await mintIdToken(cloud.ctx, 'never-made', { account: false });
+    await expect(verifyIdToken(cloud.ctx, never)).rejects.toMatchObject({ reason: 'invalid' });
+    const token = await mintIdToken(cloud.ctx, 'wiped-soon');
+    await expect(verifyIdToken(cloud.ctx, token)).resolves.toMatchObject({ uid: 'wiped-soon' });
+    const wipe = await fetch(`${cloud.url}/emulator/v1/projects/demo-zentaro/accounts`, { method: 'DELETE' });
+    expect(wipe.status).toBe(200);
+    await expect(verifyIdToken(cloud.ctx, token)).rejects.toMatchObject({ reason: 'invalid' });
   });
 
   test('refuses a token of another project signed with this key', async () => {

@@ -3,7 +3,7 @@ import { AccountStore } from '@/server/auth/accountStore';
 import { AuthApiError, sendAuthError } from '@/server/auth/errors';
 import { registerIdentityToolkit } from '@/server/auth/identityToolkit';
 import { registerIssuer } from '@/server/auth/issuer';
-import { cloudKeys } from '@/server/auth/tokens';
+import { cloudKeys, registerAccountDirectory } from '@/server/auth/tokens';
 import type { CloudPlugin, LocalCloudContext } from '@/server/context';
 import { testHooksEnabled } from '@/server/guard';
 
@@ -25,6 +25,7 @@ async function authRoutes(scope: FastifyInstance, ctx: LocalCloudContext): Promi
   await cloudKeys(ctx);
   const store = new AccountStore(ctx.settings.dataDir);
   scope.addHook('onClose', async () => store.close());
+  registerAccountDirectory(ctx, store);
   ensureParsers(scope);
 
   scope.setErrorHandler((err: FastifyError, req, reply) => {

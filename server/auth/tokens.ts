@@ -58,6 +58,19 @@ export function providerIssuer(provider: ProviderId): string {
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
+/** The accounts a cloud holds, for refusing tokens of accounts that are gone. */
+export interface AccountDirectory {
+  exists(uid: string): boolean;
+  ensure(uid: string, email?: string): void;
+}
+
+const directories = new WeakMap<LocalCloudContext, AccountDirectory>();
+
+/** Called by the accounts service once its store is open. */
+export function registerAccountDirectory(ctx: LocalCloudContext, accounts: AccountDirectory): void {
+  directories.set(ctx, accounts);
+}
+
 export interface IdTokenInput {
   uid: string;
   email?: string | null;
@@ -126,22 +139,37 @@ export async function verifyIdTokenClaims(ctx: LocalCloudContext, token: unknown
   if (typeof payload.sub !== 'string' || payload.sub.length === 0 || payload.sub.length > 128) {
     throw new IdTokenError('invalid', 'ID token has an invalid "sub" claim');
   }
+  // Tokens are signed by this cloud's own clock: one issued "later" was not issued by it.
+  const now = nowSeconds();
+  if ((payload.iat as number) > now) throw new IdTokenError('invalid', 'ID token has an invalid "iat" claim');
+  if (payload.auth_time !== undefined && !(typeof payload.auth_time === 'number' && payload.auth_time <= now)) {
+    throw new IdTokenError('invalid', 'ID token has an invalid "auth_time" claim');
+  }
   return payload;
 }
 
-/** Verifies an ID token issued by this cloud; throws when missing, malformed, expired or foreign. */
+/**
+ * Verifies an ID token issued by this cloud; throws when missing, malformed, expired, foreign, or
+ * when its account no longer exists (deleted, or wiped by the test hook).
+ */
 export async function verifyIdToken(ctx: LocalCloudContext, token: string): Promise<VerifiedIdToken> {
   const payload = await verifyIdTokenClaims(ctx, token);
   const uid = payload.sub as string;
+  const accounts = directories.get(ctx);
+  if (accounts && !accounts.exists(uid)) throw new IdTokenError('invalid', 'ID token belongs to no account');
   return typeof payload.email === 'string' ? { uid, email: payload.email } : { uid };
 }
 
-/** Issues an ID token for a user (tests and tools). A ttl of 0 or less gives an expired token. */
+/**
+ * Issues an ID token for a user (tests and tools), creating the account when the cloud has none of
+ * that id unless `account` is false. A ttl of 0 or less gives an expired token.
+ */
 export async function mintIdToken(
   ctx: LocalCloudContext,
   uid: string,
-  opts?: { email?: string; ttlSeconds?: number },
+  opts?: { email?: string; ttlSeconds?: number; account?: boolean },
 ): Promise<string> {
+  if (opts?.account !== false) directories.get(ctx)?.ensure(uid, opts?.email);
   return signIdToken(ctx, {
     uid,
     email: opts?.email,

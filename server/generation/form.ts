@@ -7,11 +7,35 @@ import { type ModelPolicy, toDescriptor } from '@/server/generation/models';
 import type { ModelDescriptor, UploadedPhoto } from '@/server/generation/providers/types';
 
 export const LIMITS = {
-  maxPhotos: 4,
+  /** Default of the service's photo-count setting: as many slots as a template may ask for. */
+  maxPhotos: 10,
   maxPhotoBytes: 10 * 1024 * 1024,
   maxFieldBytes: 64 * 1024,
   maxFields: 24,
+  /** Past this a photo is a decompression bomb, not a phone picture (cameras reach 50 MP). */
+  maxPhotoPixels: 100_000_000,
+  /** Pixels one request may have decoded, all its photos together. */
+  maxRequestPixels: 200_000_000,
 };
+
+/** The form limits one service runs with. */
+export interface FormLimits {
+  maxPhotos: number;
+  maxPhotoBytes: number;
+  maxFieldBytes: number;
+  maxFields: number;
+}
+
+/** The limits the multipart parser enforces itself. */
+export function multipartLimits(limits: FormLimits) {
+  return {
+    files: limits.maxPhotos,
+    fileSize: limits.maxPhotoBytes,
+    fieldSize: limits.maxFieldBytes,
+    fields: limits.maxFields,
+    parts: limits.maxPhotos + limits.maxFields,
+  };
+}
 
 /** An answer with a status and the `{error, message}` body the app shows. */
 export class HttpError extends Error {
@@ -121,30 +145,30 @@ function counter(onBytes: (n: number) => void): Transform {
 }
 
 /** Maps the parser's limit errors to answers; anything else is a broken body. */
-function parserError(err: unknown): HttpError {
+function parserError(err: unknown, limits: FormLimits): HttpError {
   if (err instanceof HttpError) return err;
   const code = (err as { code?: string } | null)?.code;
   if (code === 'FST_FILES_LIMIT')
-    return new HttpError(413, 'Too many photos', `At most ${LIMITS.maxPhotos} photos can be sent.`);
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
+    return new HttpError(413, 'Too many photos', `At most ${limits.maxPhotos} photos can be sent.`);
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge(limits);
   if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
     return new HttpError(413, 'Request too large', 'The form has too many fields.');
   return badForm('The multipart form could not be read.');
 }
 
-const tooLarge = () =>
-  new HttpError(413, 'Photo too large', `Each photo must be at most ${LIMITS.maxPhotoBytes / (1024 * 1024)} MB.`);
+const tooLarge = (limits: FormLimits) =>
+  new HttpError(413, 'Photo too large', `Each photo must be at most ${limits.maxPhotoBytes / (1024 * 1024)} MB.`);
 
 /** Streams the form: text fields kept, photos written one by one into `tmpDir` as they arrive. */
 export async function readMultipartForm(
   request: FastifyRequest,
   tmpDir: string,
-  limits: Record<string, number>,
+  limits: FormLimits = LIMITS,
 ): Promise<GenerationForm> {
   const fields: Record<string, string> = {};
   const photos: UploadedPhoto[] = [];
   try {
-    for await (const part of request.parts({ limits })) {
+    for await (const part of request.parts({ limits: multipartLimits(limits) })) {
       if (part.type === 'file') {
         if (part.fieldname !== 'images') {
           part.file.resume();
@@ -158,9 +182,9 @@ export async function readMultipartForm(
             `Photos must be images; got ${JSON.stringify(part.mimetype)}.`,
           );
         }
-        if (photos.length >= LIMITS.maxPhotos) {
+        if (photos.length >= limits.maxPhotos) {
           part.file.resume();
-          throw parserError({ code: 'FST_FILES_LIMIT' });
+          throw parserError({ code: 'FST_FILES_LIMIT' }, limits);
         }
         const dest = path.join(tmpDir, `photo-${photos.length}`);
         let size = 0;
@@ -171,7 +195,7 @@ export async function readMultipartForm(
           }),
           createWriteStream(dest, { flags: 'wx', mode: 0o600 }),
         );
-        if (part.file.truncated) throw tooLarge();
+        if (part.file.truncated) throw tooLarge(limits);
         if (size === 0) throw badForm(`The photo "${part.filename}" is empty.`);
         photos.push({ path: dest, filename: part.filename, mimeType: part.mimetype.toLowerCase(), size });
       } else {
@@ -184,7 +208,7 @@ export async function readMultipartForm(
       }
     }
   } catch (err) {
-    throw parserError(err);
+    throw parserError(err, limits);
   }
   return buildForm(fields, photos);
 }

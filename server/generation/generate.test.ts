@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { type LocalCloud, startLocalCloud } from '@/server/app';
 import { mintIdToken } from '@/server/auth/tokens';
@@ -28,6 +30,20 @@ afterAll(async () => {
 });
 
 const auth = (t = token) => ({ authorization: `Bearer ${t}` });
+
+/** A PNG whose header claims the given size: a few hundred bytes that would decode to gigabytes. */
+async function pngClaiming(width: number, height: number, name = 'big.png'): Promise<PhotoPart> {
+  const png = Buffer.from(
+    await sharp({ create: { width: 1, height: 1, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer(),
+  );
+  // IHDR: length (4), type (4), width (4), height (4), five bytes, CRC over type and data.
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(zlib.crc32(png.subarray(12, 29)), 29);
+  return { data: new Uint8Array(png), type: 'image/png', name };
+}
 const generations = () => cloud.ctx.store.listDocuments('user_generations');
 const generatedFiles = async (): Promise<string[]> => {
   const root = path.join(cloud.ctx.filesDir, 'generated');
@@ -111,6 +127,7 @@ describe('the bearer token', () => {
     ['not a bearer value', async () => ({ authorization: 'Basic YWxpY2U6c2VjcmV0' })],
     ['malformed', async () => auth('not-a-jwt')],
     ['expired', async () => auth(await mintIdToken(cloud.ctx, 'alice', { ttlSeconds: -10 }))],
+    ['of an account that does not exist', async () => auth(await mintIdToken(cloud.ctx, 'ghost', { account: false }))],
     [
       'signed by another key',
       async () => {
@@ -144,12 +161,38 @@ test('an expired token with photos still being sent gets its 401, so the client 
 describe('bad forms are refused and write nothing', () => {
   const big = { data: new Uint8Array(11 * 1024 * 1024).fill(7), type: 'image/jpeg', name: 'huge.jpg' };
   test.each<[string, number, () => Promise<{ body: FormData | string; headers?: Record<string, string> }>]>([
-    ['five photos', 413, async () => ({ body: appForm([photo, photo, photo, photo, photo]) })],
+    ['eleven photos', 413, async () => ({ body: appForm(Array(11).fill(photo)) })],
     ['an 11 MB photo', 413, async () => ({ body: appForm([photo, big]) })],
     [
       'a text file as photo',
       415,
       async () => ({ body: appForm([{ data: new TextEncoder().encode('hello'), type: 'text/plain', name: 'a.txt' }]) }),
+    ],
+    [
+      'a text file sent as a JPEG',
+      415,
+      async () => ({
+        body: appForm([photo, { data: new TextEncoder().encode('hello there'), type: 'image/jpeg', name: 'a.jpg' }]),
+      }),
+    ],
+    [
+      'an HTML page sent as a PNG',
+      415,
+      async () => ({
+        body: appForm([{ data: new TextEncoder().encode('<html>x</html>'), type: 'image/png', name: 'p.png' }]),
+      }),
+    ],
+    [
+      'a JPEG whose header is broken',
+      400,
+      async () => ({
+        body: appForm([{ data: new Uint8Array([0xff, 0xd8, 0xff, 0, 1, 2, 3]), type: 'image/jpeg', name: 'b.jpg' }]),
+      }),
+    ],
+    [
+      'a decompression bomb (20 000 × 20 000 PNG)',
+      413,
+      async () => ({ body: appForm([photo, await pngClaiming(20_000, 20_000)]) }),
     ],
     ['a body that is no form', 415, async () => ({ body: 'prompt=x', headers: { 'content-type': 'text/plain' } })],
     ['no prompt', 400, async () => ({ body: appForm([photo], { prompt: null }) })],
@@ -197,6 +240,26 @@ describe('bad forms are refused and write nothing', () => {
       expect(res.status).toBe(status);
       expect(res.body).toEqual({ error: expect.any(String), message: expect.any(String) });
     });
+  });
+
+  test.each([
+    [
+      'a text file sent as a JPEG',
+      [{ data: new TextEncoder().encode('hello'), type: 'image/jpeg', name: 'notes.jpg' }],
+      /"notes.jpg" is not a picture/,
+    ],
+    ['a decompression bomb', 'bomb', /"bomb.png" has 400 megapixels; a photo may have at most 100 megapixels/],
+  ])('%s is refused with a message that names the photo and says why', async (_name, photos, message) => {
+    const parts = photos === 'bomb' ? [await pngClaiming(20_000, 20_000, 'bomb.png')] : (photos as PhotoPart[]);
+    const res = await postGenerate(cloud.url, appForm(parts), auth());
+    expect((res.body as { message: string }).message).toMatch(message);
+  });
+
+  test('ten photos, as many as a template may ask for, are accepted', async () => {
+    const res = await postGenerate(cloud.url, appForm(Array(10).fill(photo)), auth());
+    expect(res.status).toBe(200);
+    const record = generations().find((r) => r.data.imageUrl === (res.body.data as { imageUrl: string }).imageUrl);
+    expect(record?.data.imageCount).toBe(10);
   });
 
   test('four photos of just under 10 MB each are accepted', async () => {
@@ -290,6 +353,154 @@ describe('failures after the form was read', () => {
       write.mockRestore();
     }
     expect((await generatedFiles()).length).toBe(files);
+  });
+});
+
+describe('the service settings', () => {
+  test.each<[string, Parameters<typeof startTestService>[0], number, RegExp]>([
+    ['a photo count of 2', { maxPhotos: 2 }, 3, /At most 2 photos/],
+    [
+      'a photo count of 3 from the environment',
+      { env: { GENERATION_MAX_PHOTOS: '3' } as unknown as NodeJS.ProcessEnv },
+      4,
+      /At most 3 photos/,
+    ],
+    [
+      'a pixel budget per request',
+      { maxRequestPixels: 10_000 },
+      2,
+      /have 0 megapixels together|together; one request may carry at most/,
+    ],
+  ])('%s: more is refused with 413', async (_name, options, count, message) => {
+    const service = await startTestService(options);
+    try {
+      const t = await mintIdToken(service.ctx, 'bob');
+      expect((await postGenerate(service.url, appForm(Array(count - 1).fill(photo)), auth(t))).status).toBe(200);
+      const res = await postGenerate(service.url, appForm(Array(count).fill(photo)), auth(t));
+      expect(res.status).toBe(413);
+      expect(res.body.message).toMatch(message);
+      expect(service.ctx.store.listDocuments('user_generations')).toHaveLength(1);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a photo count that is no count stops the start', async () => {
+    await expect(
+      startTestService({ env: { GENERATION_MAX_PHOTOS: 'lots' } as unknown as NodeJS.ProcessEnv }),
+    ).rejects.toThrow('GENERATION_MAX_PHOTOS');
+  });
+});
+
+describe('a picture that cannot be stored', () => {
+  test('answers 500 and leaves no history record', async () => {
+    const service = await startTestService();
+    try {
+      // The pictures folder cannot be made: a file stands where it should be.
+      await mkdir(service.ctx.filesDir, { recursive: true });
+      await writeFile(path.join(service.ctx.filesDir, 'generated'), 'in the way');
+      const res = await postGenerate(service.url, appForm([photo]), auth(await mintIdToken(service.ctx, 'bob')));
+      expect(res.status).toBe(500);
+      expect(res.body).toEqual({ error: 'Generation failed', message: expect.any(String) });
+      expect(service.ctx.store.listDocuments('user_generations')).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+/** Sends a generation request over a raw socket, then hangs up after `cut` bytes of it (all of it by default). */
+function sendAndHangUp(url: string, raw: Buffer, cut = raw.length, waitMs = 50): Promise<void> {
+  const { port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => {
+      socket.write(raw.subarray(0, cut), () => setTimeout(() => socket.destroy(), waitMs));
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => resolve());
+  });
+}
+
+async function rawGenerateRequest(t: string, photos: PhotoPart[]): Promise<Buffer> {
+  const req = new Request('http://x/api/v1/images/generate', { method: 'POST', body: appForm(photos) });
+  const body = Buffer.from(await req.arrayBuffer());
+  const head = `POST /api/v1/images/generate HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${t}\r\nContent-Type: ${req.headers.get('content-type')}\r\nContent-Length: ${body.length}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), body]);
+}
+
+describe('a client that hangs up', () => {
+  const until = async (check: () => Promise<boolean> | boolean) => {
+    for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 30));
+  };
+
+  test.each([
+    ['in the middle of its headers', 0.02, 0],
+    ['while its token is checked', 0.3, 0],
+    ['in the middle of its photos', 0.6, 20],
+  ])(
+    '%s: every handler comes to its end, leaving no spool folder, picture or record',
+    async (_name, fraction, waitMs) => {
+      const spool = await mkdtemp(path.join(os.tmpdir(), 'zentaro-spool-'));
+      const service = await startTestService({
+        tmpDir: spool,
+        verifyToken: async (_ctx, _token) => {
+          await new Promise((r) => setTimeout(r, 100));
+          return { uid: 'bob' };
+        },
+      });
+      try {
+        const big = await jpegPhoto(1500, 1500);
+        const raw = await rawGenerateRequest('t', [big, big]);
+        for (let round = 0; round < 5; round++)
+          await sendAndHangUp(service.url, raw, Math.floor(raw.length * fraction), waitMs);
+        await until(async () => (await readdir(spool)).length === 0);
+        expect(await readdir(spool)).toEqual([]);
+        expect(service.ctx.store.listDocuments('user_generations')).toEqual([]);
+        expect(existsSync(path.join(service.ctx.filesDir, 'generated'))).toBe(false);
+      } finally {
+        await service.close();
+        await rm(spool, { recursive: true, force: true });
+      }
+    },
+  );
+
+  test('with a real token, right after its headers, ten times over: no spool folder is left', async () => {
+    const spool = await mkdtemp(path.join(os.tmpdir(), 'zentaro-spool-'));
+    const service = await startTestService({ tmpDir: spool });
+    try {
+      const raw = await rawGenerateRequest(await mintIdToken(service.ctx, 'bob'), [photo, photo]);
+      const headEnd = raw.indexOf('\r\n\r\n') + 4;
+      for (let round = 0; round < 10; round++) await sendAndHangUp(service.url, raw, headEnd + 100, round % 3);
+      await until(async () => (await readdir(spool)).length === 0);
+      expect(await readdir(spool)).toEqual([]);
+      expect(service.ctx.store.listDocuments('user_generations')).toEqual([]);
+    } finally {
+      await service.close();
+      await rm(spool, { recursive: true, force: true });
+    }
+  });
+
+  test('after sending everything, gets no picture made and no record written', async () => {
+    let calls = 0;
+    const slow: ImageProvider = {
+      name: 'slow',
+      generate: async () => {
+        calls++;
+        await new Promise((r) => setTimeout(r, 300));
+        return { data: Buffer.from((await jpegPhoto()).data), mimeType: 'image/jpeg' };
+      },
+    };
+    const service = await startTestService({ providers: { preview: slow } });
+    try {
+      const t = await mintIdToken(service.ctx, 'bob');
+      await sendAndHangUp(service.url, await rawGenerateRequest(t, [photo]), undefined, 100);
+      await new Promise((r) => setTimeout(r, 600));
+      expect(calls).toBeLessThanOrEqual(1);
+      expect(service.ctx.store.listDocuments('user_generations')).toEqual([]);
+      expect(existsSync(path.join(service.ctx.filesDir, 'generated'))).toBe(false);
+    } finally {
+      await service.close();
+    }
   });
 });
 

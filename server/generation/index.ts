@@ -6,7 +6,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { verifyIdToken } from '@/server/auth/tokens';
 import type { CloudPlugin, LocalCloudContext } from '@/server/context';
 import { realFileIn } from '@/server/files';
-import { type GenerationForm, HttpError, LIMITS, readJsonForm, readMultipartForm } from '@/server/generation/form';
+import {
+  type FormLimits,
+  type GenerationForm,
+  HttpError,
+  LIMITS,
+  multipartLimits,
+  readJsonForm,
+  readMultipartForm,
+} from '@/server/generation/form';
 import { STORABLE, sniffImage } from '@/server/generation/images';
 import {
   AllModelsFailedError,
@@ -14,6 +22,7 @@ import {
   modelCandidates,
   type ProviderSet,
 } from '@/server/generation/models';
+import { checkPhotos } from '@/server/generation/photos';
 import { createGeminiProvider } from '@/server/generation/providers/gemini';
 import { createPreviewProvider } from '@/server/generation/providers/preview';
 import type { GeneratedPicture } from '@/server/generation/providers/types';
@@ -30,6 +39,33 @@ export interface GenerationOptions {
   env?: NodeJS.ProcessEnv;
   /** Where uploads are spooled while a request runs; "uploads" in the data folder by default. */
   tmpDir?: string;
+  /** Photos one request may carry; GENERATION_MAX_PHOTOS, else as many as a template may ask for. */
+  maxPhotos?: number;
+  /** Pixels past which one photo is refused, and the pixels all photos of a request may have together. */
+  maxPhotoPixels?: number;
+  maxRequestPixels?: number;
+}
+
+/** The photo count of the options or the environment; a setting that is no count stops the start. */
+export function maxPhotosOf(options: GenerationOptions, env: NodeJS.ProcessEnv): number {
+  if (options.maxPhotos !== undefined) return options.maxPhotos;
+  const raw = env.GENERATION_MAX_PHOTOS?.trim();
+  if (!raw) return LIMITS.maxPhotos;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 50)
+    throw new Error('GENERATION_MAX_PHOTOS must be a whole number from 1 to 50');
+  return n;
+}
+
+/** Thrown when the caller hung up: nothing more is done for it. */
+class ClientGone extends Error {}
+
+function whenAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    const fail = () => reject(new ClientGone('the client hung up'));
+    if (signal.aborted) fail();
+    else signal.addEventListener('abort', fail, { once: true });
+  });
 }
 
 export function providersFromEnv(env: NodeJS.ProcessEnv): ProviderSet {
@@ -127,18 +163,18 @@ function checkPicture(picture: GeneratedPicture): void {
   if (!format || !STORABLE[format]) throw new Error('the provider returned no usable picture');
 }
 
-const MULTIPART_LIMITS = {
-  files: LIMITS.maxPhotos,
-  fileSize: LIMITS.maxPhotoBytes,
-  fieldSize: LIMITS.maxFieldBytes,
-  fields: LIMITS.maxFields,
-  parts: LIMITS.maxPhotos + LIMITS.maxFields,
-};
-
 export function createGenerationPlugin(options: GenerationOptions = {}): CloudPlugin {
   return async (app: FastifyInstance, ctx: LocalCloudContext) => {
+    const env = options.env ?? process.env;
     const verify = options.verifyToken ?? verifyIdToken;
-    const providers = options.providers ?? providersFromEnv(options.env ?? process.env);
+    const providers = options.providers ?? providersFromEnv(env);
+    const formLimits: FormLimits = { ...LIMITS, maxPhotos: maxPhotosOf(options, env) };
+    const pixelLimits = {
+      maxPhotoPixels: options.maxPhotoPixels ?? LIMITS.maxPhotoPixels,
+      maxRequestPixels: options.maxRequestPixels ?? LIMITS.maxRequestPixels,
+    };
+    // At most what a valid form may carry: its photos and the text fields around them.
+    const drainLimit = formLimits.maxPhotos * formLimits.maxPhotoBytes + 1024 * 1024;
     const tmpRoot = options.tmpDir ?? path.join(ctx.settings.dataDir, 'uploads');
     // Spools left by a process that died mid-request are nobody's now.
     if (!options.tmpDir) await rm(tmpRoot, { recursive: true, force: true });
@@ -157,7 +193,7 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
           { parseAs: 'string', bodyLimit: LIMITS.maxFieldBytes * 4 },
           scope.getDefaultJsonParser('error', 'error'),
         );
-        await scope.register(multipart, { limits: MULTIPART_LIMITS });
+        await scope.register(multipart, { limits: multipartLimits(formLimits) });
       }
 
       scope.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
@@ -192,7 +228,7 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
           // Read the refused upload to its end (within the form's limits) before answering: a client
           // still sending its photos would otherwise see a broken pipe instead of the 401, and could
           // not retry with a fresh token. Anything larger is cut off with the connection.
-          if (!(await drainBody(request))) reply.header('connection', 'close');
+          if (!(await drainBody(request, drainLimit))) reply.header('connection', 'close');
           return sendError(reply, err as HttpError);
         }
       };
@@ -201,13 +237,36 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
         const caller = callers.get(request);
         if (!caller) throw new Error('request reached the handler unauthenticated');
         const { uid, promptId } = caller;
+        // A caller that hung up (even while its token was being checked) gets nothing more done for it.
+        const controller = new AbortController();
+        const hungUp = () => {
+          if (!reply.raw.writableFinished) controller.abort();
+        };
+        if (request.raw.destroyed || request.raw.socket?.destroyed) controller.abort();
+        else {
+          reply.raw.once('close', hungUp);
+          request.raw.once('close', () => {
+            if (!request.raw.complete) hungUp();
+          });
+        }
+        if (controller.signal.aborted) return reply;
         const tmpDir = await mkdtemp(path.join(tmpRoot, 'zentaro-upload-'));
+        const reads: Promise<unknown>[] = [];
         let answer: Answer;
         try {
-          answer = await generate(request, reply, uid, promptId, tmpDir);
+          answer = await generate(request, uid, promptId, tmpDir, controller.signal, reads);
+        } catch (err) {
+          if (err instanceof ClientGone) {
+            request.log.info({ uid, promptId }, 'client hung up; generation dropped');
+            return reply;
+          }
+          throw err;
         } finally {
           // Spooled photos go before the answer does, so nothing outlives the request.
-          await rm(tmpDir, { recursive: true, force: true }).catch(() => {});
+          const clean = () => rm(tmpDir, { recursive: true, force: true }).catch(() => {});
+          await clean();
+          // A read given up on (the client hung up) may still be closing a photo file: clean again after it.
+          for (const read of reads) read.finally(clean).catch(() => {});
         }
         if (answer.closeConnection) reply.header('connection', 'close');
         return reply.code(answer.status).send(answer.body);
@@ -216,21 +275,37 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
 
     async function generate(
       request: FastifyRequest,
-      reply: FastifyReply,
       uid: string,
       promptId: string | null,
       tmpDir: string,
+      signal: AbortSignal,
+      reads: Promise<unknown>[],
     ): Promise<Answer> {
       const started = Date.now();
+      const aborted = whenAborted(signal);
+      aborted.catch(() => {});
       let form: GenerationForm;
       try {
-        if (request.isMultipart()) form = await readMultipartForm(request, tmpDir, MULTIPART_LIMITS);
-        else if (request.headers['content-type']?.startsWith('application/json')) form = readJsonForm(request.body);
+        if (request.isMultipart()) {
+          const reading = readMultipartForm(request, tmpDir, formLimits);
+          // Left behind when the client hangs up first; its failure is nobody's then.
+          reading.catch(() => {});
+          reads.push(reading);
+          form = await Promise.race([reading, aborted]);
+        } else if (request.headers['content-type']?.startsWith('application/json')) form = readJsonForm(request.body);
         else throw new HttpError(415, 'Unsupported media type', 'Send the request as multipart/form-data.');
       } catch (err) {
         if (!(err instanceof HttpError)) throw err;
         // The rest of the upload is not wanted: close rather than drain it.
         return { ...errorAnswer(err), closeConnection: true };
+      }
+      try {
+        const checking = checkPhotos(form.photos, pixelLimits);
+        checking.catch(() => {});
+        await Promise.race([checking, aborted]);
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+        return errorAnswer(err);
       }
 
       let template: { id: string; title?: string; samplePath: string | null } | null = null;
@@ -250,11 +325,6 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
         }
       }
 
-      // A caller that hung up gets no picture made for it.
-      const controller = new AbortController();
-      reply.raw.once('close', () => {
-        if (!reply.raw.writableFinished) controller.abort();
-      });
       let result: Awaited<ReturnType<typeof generateWithFallback>>;
       try {
         result = await generateWithFallback(
@@ -266,11 +336,12 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
             photos: form.photos,
             template,
             options: form.options,
-            signal: controller.signal,
+            signal,
           },
           checkPicture,
         );
       } catch (err) {
+        if (signal.aborted) throw new ClientGone('the client hung up');
         if (!(err instanceof AllModelsFailedError)) throw err;
         request.log.warn({ uid, promptId, attempts: err.attempts }, 'no model could make the picture');
         return errorAnswer(new HttpError(502, 'Generation failed', 'The picture could not be made. Please try again.'));
@@ -279,6 +350,8 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
         request.log.warn({ model: a.model, provider: a.provider, error: a.error }, 'model failed, tried the next one');
       }
 
+      // Nobody is waiting for this picture any more: neither store nor record it.
+      if (signal.aborted) throw new ClientGone('the client hung up');
       // Picture first, then its record; a record that cannot be written takes the picture with it.
       const format = sniffImage(result.picture.data.subarray(0, 32));
       const ext = (format && STORABLE[format]?.ext) || 'jpg';
@@ -334,15 +407,12 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
 // The reference generation service.
 export const registerGeneration: CloudPlugin = (app, ctx) => createGenerationPlugin()(app, ctx);
 
-// At most what a valid form may carry: four photos of 10 MB and the text fields around them.
-const DRAIN_LIMIT = 4 * 10 * 1024 * 1024 + 1024 * 1024;
-
 /** Reads and discards a request body; false when it is too large or breaks off. */
-function drainBody(request: FastifyRequest): Promise<boolean> {
+function drainBody(request: FastifyRequest, limit: number): Promise<boolean> {
   const raw = request.raw;
   const declared = Number(request.headers['content-length']);
   if (raw.readableEnded) return Promise.resolve(true);
-  if (Number.isFinite(declared) && declared > DRAIN_LIMIT) return Promise.resolve(false);
+  if (Number.isFinite(declared) && declared > limit) return Promise.resolve(false);
   return new Promise((resolve) => {
     let seen = 0;
     const finish = (ok: boolean) => {
@@ -350,19 +420,23 @@ function drainBody(request: FastifyRequest): Promise<boolean> {
       raw.off('end', onEnd);
       raw.off('error', onFail);
       raw.off('aborted', onFail);
+      raw.off('close', onClose);
       if (!ok) raw.pause();
       resolve(ok);
     };
     const onData = (chunk: Buffer) => {
       seen += chunk.length;
-      if (seen > DRAIN_LIMIT) finish(false);
+      if (seen > limit) finish(false);
     };
     const onEnd = () => finish(true);
     const onFail = () => finish(false);
+    const onClose = () => finish(raw.complete);
     raw.on('data', onData);
     raw.once('end', onEnd);
     raw.once('error', onFail);
     raw.once('aborted', onFail);
+    // A client that hangs up mid-body may end the stream with neither 'end' nor 'error'.
+    raw.once('close', onClose);
     raw.resume();
   });
 }

@@ -137,18 +137,24 @@ export function createPreviewProvider(): ImageProvider {
       }
       const boxes = LAYOUTS[readable.length] ?? [];
       const samplePath = input.template?.samplePath ?? null;
-      const [backdrop, ...tiles] = await Promise.all([
-        (samplePath
+      const backdropDone = (
+        samplePath
           ? sharp(samplePath, { failOn: 'none', limitInputPixels: MAX_INPUT_PIXELS }).resize(W, H, { fit: 'cover' })
           : sharp(backdropSvg(input.prompt))
-        )
-          .blur(readable.length > 0 ? 6 : false)
-          .modulate({ saturation: 1.25, brightness: 1.04 })
-          .png({ compressionLevel: 0 })
-          .toBuffer()
-          .catch(() => sharp(backdropSvg(input.prompt)).png({ compressionLevel: 0 }).toBuffer()),
-        ...readable.map((p, i) => tile(p, boxes[i])),
-      ]);
+      )
+        .blur(readable.length > 0 ? 6 : false)
+        .modulate({ saturation: 1.25, brightness: 1.04 })
+        .png({ compressionLevel: 0 })
+        .toBuffer()
+        .catch(() => sharp(backdropSvg(input.prompt)).png({ compressionLevel: 0 }).toBuffer());
+      // One photo decoded at a time: a request's pixels in flight stay those of its largest photo.
+      const tiles: Buffer[] = [];
+      try {
+        for (const [i, p] of readable.entries()) tiles.push(await tile(p, boxes[i]));
+      } finally {
+        await backdropDone.catch(() => {});
+      }
+      const backdrop = await backdropDone;
       const layers: OverlayOptions[] = [{ input: gradeSvg(input.prompt), blend: 'soft-light' }];
       if (boxes.length) layers.push({ input: framesSvg(boxes) });
       for (const [i, t] of tiles.entries()) layers.push({ input: t, left: boxes[i].x, top: boxes[i].y });
