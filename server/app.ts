@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAuth } from '@/server/auth';
 import { DEFAULT_SETTINGS, REPO_ROOT } from '@/server/config';
 import type { LocalCloudContext, LocalCloudSettings } from '@/server/context';
+import { checkDataFolder, documentsFile, StartupError } from '@/server/dataFolder';
 import { registerFiles, serveWebApp } from '@/server/files';
 import { ApiError, errorBody, sendApiError, sendHttpError, statusForHttp } from '@/server/firestore/errors';
 import { ResourceNames } from '@/server/firestore/paths';
@@ -26,6 +27,8 @@ export interface StartOptions extends Partial<LocalCloudSettings> {
    * query tests turn it off, to try orderings no app query uses.
    */
   checkIndexes?: boolean;
+  /** Where the log goes (standard output by default). */
+  logStream?: NodeJS.WritableStream;
   /** Where start-up warnings go (console.warn by default). */
   onWarning?: (message: string) => void;
   /** Time to receive a request's headers (15 s). */
@@ -139,6 +142,7 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
     logger = false,
     checkIndexes = true,
     onWarning = (message: string) => console.warn(message),
+    logStream,
     headersTimeoutMs = TIMEOUTS.headers,
     requestTimeoutMs = TIMEOUTS.request,
     idleTimeoutMs,
@@ -152,7 +156,13 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
   const names = new ResourceNames(settings.projectId);
   // Before anything else: a broken rules file stops the start with its line and column.
   const access = loadAccessRules(settings.firebaseConfig ?? path.join(REPO_ROOT, 'firebase.json'), names);
-  const documents = new DocumentStore(settings.dataDir, names);
+  checkDataFolder(settings.dataDir, settings.projectId);
+  let documents: DocumentStore;
+  try {
+    documents = new DocumentStore(settings.dataDir, names);
+  } catch (err) {
+    throw new StartupError(documentsFile(settings.dataDir, settings.projectId), (err as Error).message);
+  }
   const faults = new FaultSwitch();
   let baseUrl: string | undefined;
   const ctx: LocalCloudContext = {
@@ -182,6 +192,7 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
     logger: {
       // Without request logging, failures (the cause of every 500) are still written.
       level: logger ? 'info' : 'error',
+      ...(logStream ? { stream: logStream } : {}),
       // Only method and path: headers carry tokens, query strings may carry keys.
       serializers: {
         req: (req) => ({ method: req.method, url: req.url.split('?', 1)[0] }),

@@ -78,10 +78,14 @@ export class AccountStore {
     mkdirSync(dataDir, { recursive: true });
     const file = path.join(dataDir, 'auth.sqlite');
     // Created private first: SQLite gives its journal files the same mode.
-    closeSync(openSync(file, 'a', 0o600));
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
+    try {
+      closeSync(openSync(file, 'a', 0o600));
+      this.db = new Database(file);
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('foreign_keys = ON');
+    } catch (err) {
+      throw new Error(`${file}: ${(err as Error).message}`);
+    }
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         local_id TEXT PRIMARY KEY,

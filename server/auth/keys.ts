@@ -33,8 +33,14 @@ async function toSigningKey(stored: StoredKey): Promise<SigningKey> {
 }
 
 async function readStored(file: string): Promise<StoredKey> {
-  const stored = JSON.parse(await fs.readFile(file, 'utf8')) as StoredKey;
-  if (typeof stored.kid !== 'string' || typeof stored.privateKeyPkcs8 !== 'string') {
+  const text = await fs.readFile(file, 'utf8');
+  let stored: StoredKey;
+  try {
+    stored = JSON.parse(text) as StoredKey;
+  } catch {
+    throw new Error(`signing key file ${file} is damaged`);
+  }
+  if (typeof stored?.kid !== 'string' || typeof stored.privateKeyPkcs8 !== 'string') {
     throw new Error(`signing key file ${file} is damaged`);
   }
   return stored;
@@ -47,10 +53,18 @@ async function readStored(file: string): Promise<StoredKey> {
  */
 export async function loadOrCreateKey(dataDir: string, purpose: KeyPurpose): Promise<SigningKey> {
   const file = keyFile(dataDir, purpose);
+  let existing: StoredKey | undefined;
   try {
-    return await toSigningKey(await readStored(file));
+    existing = await readStored(file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  if (existing) {
+    try {
+      return await toSigningKey(existing);
+    } catch {
+      throw new Error(`signing key file ${file} is damaged`);
+    }
   }
   await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
   const { privateKey } = await generateKeyPair(ALG, { modulusLength: 2048, extractable: true });

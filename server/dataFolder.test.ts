@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import Database from 'better-sqlite3';
+import { startLocalCloud } from '@/server/app';
+import { tempDir as makeTempDir, rawPost } from '@/server/firestore/testing';
+
+const made: string[] = [];
+const tempDir = () => {
+  const dir = makeTempDir();
+  made.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const DOCS = 'firestore-demo-zentaro.sqlite';
+
+/** A data folder a cloud has run in: documents, accounts, keys and a picture. */
+async function usedFolder(): Promise<string> {
+  const dataDir = tempDir();
+  const cloud = await startLocalCloud({ port: 0, dataDir, seed: true });
+  fs.mkdirSync(path.join(cloud.ctx.filesDir, 'generated'), { recursive: true });
+  fs.writeFileSync(path.join(cloud.ctx.filesDir, 'generated', 'p.jpg'), 'JPEG');
+  for (let i = 0; i < 300; i++) cloud.ctx.store.setDocument(`notes/n${i}`, { text: 'x'.repeat(200), i });
+  await cloud.close();
+  return dataDir;
+}
+
+describe('the data folder at start', () => {
+  test('a new, empty folder is seeded', async () => {
+    const cloud = await startLocalCloud({ port: 0, dataDir: tempDir(), seed: true });
+    try {
+      expect(cloud.ctx.store.isEmpty()).toBe(false);
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  test.each<[string, (dir: string) => void, RegExp]>([
+    [
+      'document database is missing',
+      (dir) => fs.rmSync(path.join(dir, DOCS)),
+      /is missing, but the data folder holds accounts, signing keys, pictures/,
+    ],
+    [
+      'document database is empty',
+      (dir) => fs.truncateSync(path.join(dir, DOCS), 0),
+      /is empty, but the data folder holds/,
+    ],
+    [
+      'document database is no database',
+      (dir) => fs.writeFileSync(path.join(dir, DOCS), 'x'.repeat(8192)),
+      /cannot be opened|damaged/,
+    ],
+    [
+      'index pages are damaged',
+      (dir) => {
+        const file = path.join(dir, DOCS);
+        const db = new Database(file, { readonly: true });
+        const pageSize = db.pragma('page_size', { simple: true }) as number;
+        const root = (
+          db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'docs_by_coll'").get() as { rootpage: number }
+        ).rootpage;
+        db.close();
+        const fd = fs.openSync(file, 'r+');
+        fs.writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, (root - 1) * pageSize);
+        fs.closeSync(fd);
+      },
+      /the database is damaged/,
+    ],
+  ])('a used folder whose %s refuses to start, naming the file', async (_name, damage, message) => {
+    const dataDir = await usedFolder();
+    damage(dataDir);
+    const err = await startLocalCloud({ port: 0, dataDir, seed: true }).catch((e: Error) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toContain(path.join(dataDir, DOCS));
+    expect((err as Error).message).toMatch(message);
+  });
+
+  test.each<[string, string, (file: string) => void]>([
+    ['a damaged accounts database', 'auth.sqlite', (file) => fs.writeFileSync(file, 'y'.repeat(8192))],
+    ['a damaged signing key', path.join('keys', 'id-token.json'), (file) => fs.writeFileSync(file, '{"kid": 1')],
+    [
+      'a signing key that is no key',
+      path.join('keys', 'issuer.json'),
+      (file) => fs.writeFileSync(file, JSON.stringify({ kid: 'k', privateKeyPkcs8: 'nonsense' })),
+    ],
+  ])('%s stops the start, naming the file', async (_name, rel, damage) => {
+    const dataDir = await usedFolder();
+    damage(path.join(dataDir, rel));
+    const err = await startLocalCloud({ port: 0, dataDir }).catch((e: Error) => e);
+    expect((err as Error).message).toContain(path.join(dataDir, rel));
+  });
+
+  test('a folder emptied by the reset hook starts and is seeded again, as before', async () => {
+    const dataDir = await usedFolder();
+    const cloud = await startLocalCloud({ port: 0, dataDir });
+    cloud.documents.clear();
+    await cloud.close();
+    const again = await startLocalCloud({ port: 0, dataDir, seed: true });
+    try {
+      expect(again.ctx.store.isEmpty()).toBe(false);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+test('the cause of a 500 is logged, even without request logging', async () => {
+  let log = '';
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      log += chunk.toString();
+      done();
+    },
+  });
+  const cloud = await startLocalCloud({ port: 0, dataDir: tempDir(), logStream });
+  try {
+    jest.spyOn(cloud.documents, 'commit').mockImplementation(() => {
+      throw new Error('disk I/O error on page 7');
+    });
+    const res = await rawPost(`${cloud.url}/v1/projects/demo-zentaro/databases/(default)/documents:commit`, {
+      writes: [],
+    });
+    expect(res.status).toBe(500);
+    expect(res.body).toMatchObject({ error: { message: 'Internal error' } });
+    expect(log).toContain('disk I/O error on page 7');
+  } finally {
+    await cloud.close();
+  }
+});
