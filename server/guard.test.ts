@@ -45,7 +45,11 @@ describe('host names (DNS rebinding)', () => {
     ['another literal address (a phone on the network)', '192.168.1.20:PORT', 200],
   ])('%s (%s): %i', async (_name, host, status) => {
     await withCloud({ allowedHosts: ['dev.box.test'] }, async (cloud) => {
-      const headers = { host: host.replace('PORT', String(cloud.port)), 'content-type': 'text/plain' };
+      const headers = {
+        host: host.replace('PORT', String(cloud.port)),
+        'content-type': 'text/plain',
+        authorization: 'Bearer owner',
+      };
       const res = await rawRequest(cloud.url, COMMIT, { method: 'POST', headers, body: write('n1') });
       expect(res.status).toBe(status);
       expect(cloud.ctx.store.getDocument('notes/n1') !== null).toBe(status === 200);
@@ -147,7 +151,7 @@ describe('test hooks and the issuer', () => {
       // The services themselves still answer.
       const res = await rawRequest(cloud.url, COMMIT, {
         method: 'POST',
-        headers: { 'content-type': 'text/plain' },
+        headers: { 'content-type': 'text/plain', authorization: 'Bearer owner' },
         body: write('n2'),
       });
       expect(res.status).toBe(200);
@@ -217,10 +221,33 @@ async function signUpToken(url: string): Promise<string> {
   return ((await res.json()) as { idToken: string }).idToken;
 }
 
+describe('a token whose account was wiped', () => {
+  test('is refused by the document store too, even after it was accepted once', async () => {
+    await withCloud({}, async (cloud) => {
+      const res = await fetch(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      const { idToken, localId } = (await res.json()) as { idToken: string; localId: string };
+      const read = () =>
+        rawRequest(cloud.url, '/v1/projects/demo-zentaro/databases/(default)/documents:batchGet', {
+          method: 'POST',
+          headers: { 'content-type': 'text/plain', authorization: `Bearer ${idToken}` },
+          body: JSON.stringify({ documents: [`projects/demo-zentaro/databases/(default)/documents/users/${localId}`] }),
+        });
+      expect((await read()).status).toBe(200);
+      const wipe = await rawRequest(cloud.url, '/emulator/v1/projects/demo-zentaro/accounts', { method: 'DELETE' });
+      expect(wipe.status).toBe(200);
+      expect((await read()).status).toBe(401);
+    });
+  });
+});
+
 describe('timeouts', () => {
   const body = write('slow');
   const head = (p: string, extra = '') =>
-    `POST ${p} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: ${body.length}\r\n${extra}\r\n`;
+    `POST ${p} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer owner\r\nContent-Type: text/plain\r\nContent-Length: ${body.length}\r\n${extra}\r\n`;
 
   test('a body trickled a byte at a time is cut off once the request time is up', async () => {
     await withCloud({ requestTimeoutMs: 1000, idleTimeoutMs: 5000 }, async (cloud) => {

@@ -48,8 +48,11 @@ function cpuSeconds(pid: number): number {
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
+// Reads go through the access rules as a guest's would; writes are the administrator's (the rules
+// allow no user a free-form write to time).
 function post(agent: http.Agent, port: number, verb: string, body: unknown): Promise<number> {
   const text = JSON.stringify(body);
+  const admin = verb === 'commit' ? { authorization: 'Bearer owner' } : {};
   return new Promise((resolve) => {
     const req = http.request(
       {
@@ -58,7 +61,7 @@ function post(agent: http.Agent, port: number, verb: string, body: unknown): Pro
         agent,
         method: 'POST',
         path: `/v1/${ROOT}:${verb}`,
-        headers: { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(text) },
+        headers: { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(text), ...admin },
       },
       (res) => {
         res.resume();
@@ -74,7 +77,15 @@ function post(agent: http.Agent, port: number, verb: string, body: unknown): Pro
 const queryCatalogue = {
   structuredQuery: {
     from: [{ collectionId: 'prompt' }],
-    where: { fieldFilter: { field: { fieldPath: 'isTrending' }, op: 'EQUAL', value: { booleanValue: true } } },
+    where: {
+      compositeFilter: {
+        op: 'AND',
+        filters: [
+          { fieldFilter: { field: { fieldPath: 'categoryId' }, op: 'EQUAL', value: { stringValue: 'classic' } } },
+          { fieldFilter: { field: { fieldPath: 'isDeleted' }, op: 'EQUAL', value: { booleanValue: false } } },
+        ],
+      },
+    },
     orderBy: [{ field: { fieldPath: 'searchCount' }, direction: 'DESCENDING' }],
     limit: 20,
   },
@@ -84,7 +95,7 @@ const writeNote = (client: number, i: number) => ({
   writes: [
     {
       update: {
-        name: `${ROOT}/users/bench${client}/notes/n${i % 50}`,
+        name: `${ROOT}/bench_notes/c${client}-n${i % 50}`,
         fields: { text: { stringValue: `note ${i} of client ${client}` }, n: { integerValue: String(i) } },
       },
       updateTransforms: [{ fieldPath: 'at', setToServerValue: 'REQUEST_TIME' }],
@@ -138,7 +149,7 @@ async function load(port: number, pid: number, clients: number, seconds: number)
   );
   const mem = memoryMb(pid);
   console.log(
-    `  cloud memory: ${mem.rss.toFixed(0)} MB at the end, peak ${Math.max(peak, mem.peak).toFixed(0)} MB (figure to keep: <= 215 MB); CPU busy ${(busy * 100).toFixed(0)}%`,
+    `  cloud memory: ${mem.rss.toFixed(0)} MB at the end, peak ${Math.max(peak, mem.peak).toFixed(0)} MB (figure to keep: <= 215 MB); CPU busy ${(busy * 100).toFixed(0)}%, ${((busy * elapsed * 1e6) / Math.max(n, 1)).toFixed(0)} µs of CPU per request`,
   );
 }
 
@@ -152,7 +163,7 @@ async function heavy(port: number): Promise<void> {
       'runQuery',
       {
         structuredQuery: {
-          from: [{ collectionId: 'prompt' }],
+          from: [{ collectionId: 'bench_notes' }],
           orderBy: Array.from({ length: 10_000 }, (_, i) => ({ field: { fieldPath: `f${i}` } })),
         },
       },

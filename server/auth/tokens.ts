@@ -66,6 +66,11 @@ export interface AccountDirectory {
 
 const directories = new WeakMap<LocalCloudContext, AccountDirectory>();
 
+/** False when the cloud knows its accounts and `uid` is none of them (deleted, or wiped by the test hook). */
+export function accountExists(ctx: LocalCloudContext, uid: string): boolean {
+  return directories.get(ctx)?.exists(uid) ?? true;
+}
+
 /** Called by the accounts service once its store is open. */
 export function registerAccountDirectory(ctx: LocalCloudContext, accounts: AccountDirectory): void {
   directories.set(ctx, accounts);
@@ -155,8 +160,7 @@ export async function verifyIdTokenClaims(ctx: LocalCloudContext, token: unknown
 export async function verifyIdToken(ctx: LocalCloudContext, token: string): Promise<VerifiedIdToken> {
   const payload = await verifyIdTokenClaims(ctx, token);
   const uid = payload.sub as string;
-  const accounts = directories.get(ctx);
-  if (accounts && !accounts.exists(uid)) throw new IdTokenError('invalid', 'ID token belongs to no account');
+  if (!accountExists(ctx, uid)) throw new IdTokenError('invalid', 'ID token belongs to no account');
   return typeof payload.email === 'string' ? { uid, email: payload.email } : { uid };
 }
 

@@ -1,8 +1,12 @@
-import { rawPost, rawRequest, startTestCloud, type TestCloud } from '@/server/firestore/testing';
+import { rawPost as rawPostAs, rawRequest, startTestCloud, type TestCloud } from '@/server/firestore/testing';
+
+// The administrator, so that the access rules stay out of the way of the limits.
+const rawPost = (url: string, body: unknown) => rawPostAs(url, body, { authorization: 'Bearer owner' });
 
 let t: TestCloud;
 beforeAll(async () => {
-  t = await startTestCloud();
+  // Orderings no app query uses are tried here: no index check.
+  t = await startTestCloud({ checkIndexes: false });
 });
 afterAll(() => t.stop());
 
@@ -224,7 +228,7 @@ describe('ill-formed requests', () => {
   ])('a %s commit is refused with 400, not taken as an empty commit', async (_name, type, body) => {
     const res = await rawRequest(t.cloud.url, `/v1/${ROOT}:commit`, {
       method: 'POST',
-      headers: { 'content-type': type },
+      headers: { 'content-type': type, authorization: 'Bearer owner' },
       body,
     });
     expect(res.status).toBe(400);

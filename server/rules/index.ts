@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { IdTokenError, verifyIdTokenClaims } from '@/server/auth/tokens';
+import { accountExists, IdTokenError, verifyIdTokenClaims } from '@/server/auth/tokens';
 import type { LocalCloudContext } from '@/server/context';
 import { ApiError } from '@/server/firestore/errors';
 import type { ResourceNames } from '@/server/firestore/paths';
@@ -107,10 +107,15 @@ export function firestoreGuard(
       if (m[1] === 'owner') return { kind: 'owner' };
       const token = m[1];
       const known = verified.get(token);
-      if (known && known.exp > Date.now() / 1000)
+      if (known && known.exp > Date.now() / 1000) {
+        // A kept token whose account was deleted or wiped since is no sign-in any more.
+        if (!accountExists(ctx, known.claims.sub as string)) throw unauthenticated();
         return { kind: 'user', uid: known.claims.sub as string, claims: known.claims };
+      }
       try {
         const claims: Record<string, unknown> = { ...(await verifyIdTokenClaims(ctx, token)) };
+        if (!accountExists(ctx, claims.sub as string))
+          throw new IdTokenError('invalid', 'ID token belongs to no account');
         if (verified.size >= MAX_VERIFIED_TOKENS) verified.delete(verified.keys().next().value as string);
         verified.set(token, { claims, exp: Number(claims.exp) });
         return { kind: 'user', uid: claims.sub as string, claims };
