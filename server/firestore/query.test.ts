@@ -131,6 +131,8 @@ test.each([
           }
         }
         store.commit(writes);
+        // Commits reach the disk in rounds; reads must agree whether a commit is there yet or not.
+        if (step % 7 === 3) store.flush();
         if (step % 5 === 0) {
           for (const q of compiled) {
             const id = q.collectionId;
@@ -196,4 +198,34 @@ test('paths compare segment by segment, however their texts compare', () => {
   }
   expect(comparePaths('c/a-b', 'c/a/b')).toBe(1);
   expect(comparePaths('c/a', 'c/a/b')).toBe(-1);
+});
+
+test('a collection read again before its last commits reach the disk holds those commits', () => {
+  const dir = tempDir();
+  // Room for one collection at a time, so that reading one drops the other from memory.
+  const store = new DocumentStore(dir, new ResourceNames('demo-zentaro'), { maxCachedBytes: 40 });
+  const put = (path: string, n: number): Write => ({
+    kind: 'update',
+    path,
+    fields: { n: { integerValue: String(n) }, pad: { stringValue: 'x'.repeat(30) } },
+    transforms: [],
+  });
+  const all = (id: string) =>
+    store.query(id, compileQuery({ from: [{ collectionId: id }], orderBy: [{ field: { fieldPath: 'n' } }] }, opts));
+  try {
+    store.commit([put('c/gone', 1), put('c/kept', 2), put('c/changed', 3), put('e/other', 1)]);
+    store.flush();
+    expect(all('c').map((d) => d.path)).toEqual(['c/gone', 'c/kept', 'c/changed']);
+    store.commit([{ kind: 'delete', path: 'c/gone' }, put('c/changed', 0), put('c/new', 9)]);
+    expect(all('e').map((d) => d.path)).toEqual(['e/other']);
+    expect(all('c').map((d) => d.path)).toEqual(['c/changed', 'c/kept', 'c/new']);
+    expect(all('e').map((d) => d.path)).toEqual(['e/other']);
+    expect(store.get('c/gone')).toBeNull();
+    expect(store.get('c/changed')?.fields.n).toEqual({ integerValue: '0' });
+    store.flush();
+    expect(all('c').map((d) => d.path)).toEqual(['c/changed', 'c/kept', 'c/new']);
+  } finally {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
