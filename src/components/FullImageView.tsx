@@ -103,12 +103,14 @@ export function FullImageView({
         style={[styles.fill, { transform: [{ translateY }] }]}
         {...panResponder.panHandlers}
       >
+        {/* The drag belongs to the layer around the picture: in a browser a mouse would otherwise pick up the image itself. */}
         <Image
           testID="full-image"
           source={{ uri: imageUrl }}
           style={styles.fill}
           contentFit="contain"
           accessibilityLabel={RESULT_LABEL}
+          pointerEvents="none"
         />
       </Animated.View>
 

@@ -39,6 +39,9 @@ export const CollectionTile = memo(function CollectionTile({
       accessibilityRole={selectionMode ? 'checkbox' : 'button'}
       accessibilityLabel={label}
       accessibilityState={selectionMode ? { checked: selected, selected } : undefined}
+      // The web build reads the state from these.
+      aria-checked={selectionMode ? selected : undefined}
+      aria-selected={selectionMode ? selected : undefined}
       accessibilityHint={selectionMode ? undefined : 'Opens the picture; long press to select'}
       accessibilityActions={selectionMode ? undefined : LONG_PRESS_ACTIONS}
       onAccessibilityAction={onAction}
