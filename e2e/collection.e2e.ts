@@ -266,3 +266,59 @@ journeyCase('My Favourites: a liked template shows, and is gone once unliked', a
   await page.getByText('No favourites yet').waitFor({ timeout: 15000 });
   expect(await tile.count()).toBe(0);
 });
+
+journeyCase(
+  'a history of 2 000 pictures mounts a few screens of tiles and keeps the day pinned while scrolling',
+  async () => {
+    const { page } = await journey.newPage();
+    const uid = await signIn(page, { name: 'Chloe Demo', email: 'chloe@demo.zentaro.test' });
+    const url = String(store().listDocuments('prompt')[0].data.url);
+    const now = Date.now();
+    // One picture every two hours: twelve a day, about 167 days.
+    for (let i = 0; i < 2000; i++) {
+      store().setDocument(`user_generations/long-${i}`, {
+        userId: uid,
+        imageUrl: url,
+        createdAt: new Date(now - i * 2 * 3600 * 1000),
+        isDeleted: false,
+      });
+    }
+    await openSettingsRow(page, 'My Collection');
+    await page.waitForURL(/\/my-collections$/, { timeout: 15000 });
+    await page.getByRole('button', { name: 'Today, picture 1', exact: true }).waitFor({ timeout: 20000 });
+    const tiles = page.locator('[data-testid^="collection-tile-"]');
+    const countAtStart = await tiles.count();
+    expect(countAtStart).toBeGreaterThan(6);
+    expect(countAtStart).toBeLessThan(200);
+
+    // Scroll into the list: the header of the day being scrolled stays at the top of the list.
+    const list = page.getByTestId('collection-list');
+    const listBox = await list.boundingBox();
+    if (!listBox) throw new Error('the list is not drawn');
+    await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + 300);
+    for (let i = 0; i < 12; i++) {
+      await page.mouse.wheel(0, 700);
+      await page.waitForTimeout(60);
+    }
+    await page.waitForTimeout(500);
+    // What is painted at the top of the list, and just below it.
+    const seen = await page.evaluate(
+      ({ x, top }) => {
+        const at = (y: number) => document.elementFromPoint(x, y);
+        const header = at(top + 20)?.closest('[role="heading"]')?.textContent ?? null;
+        const below = at(top + 60);
+        const tile = below?.closest('[data-testid^="collection-tile-"]')?.getAttribute('aria-label') ?? null;
+        const nextHeader = below?.closest('[role="heading"]')?.textContent ?? null;
+        return { header, tile, nextHeader };
+      },
+      { x: listBox.x + 60, top: listBox.y },
+    );
+    expect(seen.header).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/);
+    if (seen.nextHeader === null) expect(seen.tile?.startsWith(`${seen.header}, picture `)).toBe(true);
+    await snap(page, 'collection-long-scrolled');
+    expect(await tiles.count()).toBeLessThan(300);
+    console.log(
+      `tiles mounted for 2000 pictures in the browser: ${countAtStart} at first, ${await tiles.count()} after scrolling`,
+    );
+  },
+);
