@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import {
   eventually,
+  expectAccessible,
   type Journey,
   journeyTest,
   signInWithChooser,
@@ -162,6 +163,7 @@ journeyCase('My Collection: a new picture under "Today", two deleted together, o
   await page.getByRole('button', { name: 'Today, picture 1', exact: true }).waitFor({ timeout: 15000 });
   expect(await headers(page)).toEqual(['Today', 'Yesterday', usTitle(daysAgo(5))]);
   await snap(page, 'collection-normal', 500);
+  await expectAccessible(page, 'My Collection');
 
   // Long press selects; a tap adds the second.
   await longPress(page, 'Today, picture 1');
@@ -170,6 +172,7 @@ journeyCase('My Collection: a new picture under "Today", two deleted together, o
   await page.getByText('2 Selected').waitFor();
   expect(await page.getByRole('checkbox', { checked: true }).count()).toBe(2);
   await snap(page, 'collection-selection', 300);
+  await expectAccessible(page, 'My Collection in selection mode');
 
   await page.getByRole('button', { name: 'Delete selected' }).click();
   await page.getByText('Delete Image (2)?').waitFor({ timeout: 5000 });
@@ -201,6 +204,7 @@ journeyCase('My Collection: a new picture under "Today", two deleted together, o
   await page.getByTestId('full-image-view').waitFor({ timeout: 5000 });
   await page.getByRole('button', { name: 'Save' }).waitFor();
   await snap(page, 'collection-full-image', 500);
+  await expectAccessible(page, 'the full-image view');
   await dragPicture(page, 60);
   await page.waitForTimeout(400);
   expect(await page.getByTestId('full-image-view').count()).toBe(1);
@@ -235,6 +239,7 @@ journeyCase('My Collection: a new picture under "Today", two deleted together, o
   await page.getByText('No images yet').waitFor();
   expect(store().getDocument('user_generations/e2e-older')?.isDeleted).toBe(true);
   await snap(page, 'collection-empty', 2500);
+  await expectAccessible(page, 'the empty collection');
 });
 
 journeyCase('My Favourites: a liked template shows, and is gone once unliked', async () => {
@@ -244,6 +249,7 @@ journeyCase('My Favourites: a liked template shows, and is gone once unliked', a
   await page.waitForURL(/\/my-favourite$/, { timeout: 15000 });
   await page.getByText('No favourites yet').waitFor({ timeout: 15000 });
   await snap(page, 'favourites-empty');
+  await expectAccessible(page, 'My Favourites, empty');
   await page.getByRole('button', { name: 'Back' }).first().click();
 
   await page.getByRole('tab', { name: /Home/ }).first().click();
@@ -256,6 +262,7 @@ journeyCase('My Favourites: a liked template shows, and is gone once unliked', a
   const tile = page.getByRole('button', { name: template.title, exact: true });
   await tile.waitFor({ timeout: 15000 });
   await snap(page, 'favourites-grid', 500);
+  await expectAccessible(page, 'My Favourites');
   await tile.click();
   await page.waitForURL(/\/image-details/, { timeout: 15000 });
   expect(new URL(page.url()).searchParams.get('id')).toBe(template.id);

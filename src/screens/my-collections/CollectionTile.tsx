@@ -38,10 +38,9 @@ export const CollectionTile = memo(function CollectionTile({
       testID={`collection-tile-${item.id}`}
       accessibilityRole={selectionMode ? 'checkbox' : 'button'}
       accessibilityLabel={label}
-      accessibilityState={selectionMode ? { checked: selected, selected } : undefined}
-      // The web build reads the state from these.
+      accessibilityState={selectionMode ? { checked: selected } : undefined}
+      // The web build reads the state from this one.
       aria-checked={selectionMode ? selected : undefined}
-      aria-selected={selectionMode ? selected : undefined}
       accessibilityHint={selectionMode ? undefined : 'Opens the picture; long press to select'}
       accessibilityActions={selectionMode ? undefined : LONG_PRESS_ACTIONS}
       onAccessibilityAction={onAction}
@@ -57,7 +56,7 @@ export const CollectionTile = memo(function CollectionTile({
           contentFit="cover"
           transition={120}
           style={styles.image}
-          accessible={false}
+          accessibilityLabel=""
         />
         {selected ? (
           <>

@@ -37,7 +37,7 @@ const FavouriteTile = memo(function FavouriteTile({
         contentFit="cover"
         transition={120}
         style={styles.image}
-        accessible={false}
+        accessibilityLabel=""
       />
     </Pressable>
   );
@@ -121,5 +121,5 @@ const styles = StyleSheet.create({
   image: { flex: 1, backgroundColor: colors.surface },
   pressed: { opacity: 0.8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 15, color: colors.textMuted, opacity: 0.7 },
+  emptyText: { fontSize: 15, color: colors.textMuted },
 });
