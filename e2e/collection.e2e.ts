@@ -239,6 +239,8 @@ journeyCase('My Collection: a new picture under "Today", two deleted together, o
   await page.getByText('No images yet').waitFor();
   expect(store().getDocument('user_generations/e2e-older')?.isDeleted).toBe(true);
   await snap(page, 'collection-empty', 2500);
+  // The dialog's layer fades out after it closes.
+  await eventually(async () => (await page.locator('[aria-modal="true"]').count()) === 0, 'the dialog layer to go');
   await expectAccessible(page, 'the empty collection');
 });
 
