@@ -113,6 +113,29 @@ describe('search screen', () => {
     expect(getRecordedEvents()).toContain('Search_Neon_City_tap');
   });
 
+  test('cards that stay in the results while the query narrows are not mounted anew', () => {
+    // Enough templates for several rows of three, every one matching the first letter.
+    const many = Array.from({ length: 14 }, (_, i) => ({
+      id: `m${i}`,
+      title: `Item ${i}`,
+      prompt: i % 2 ? 'a quiet harbour' : 'a busy harbour market',
+      searchCount: 100 - i,
+      url: `u${i}`,
+    }));
+    allFeed.mockReturnValue({ data: many, isLoading: false });
+    renderRouter(routes, { initialUrl: '/dashboard/search' });
+    type('harbour');
+    const before = new Map(screen.getAllByTestId(/^prompt-card-m/).map((c) => [c.props.testID, c]));
+    expect(before.size).toBe(14);
+    type('harbour m');
+    const after = screen.getAllByTestId(/^prompt-card-m/);
+    expect(after.map((c) => c.props.testID)).toEqual(
+      many.filter((_, i) => i % 2 === 0).map((p) => `prompt-card-${p.id}`),
+    );
+    // The same instances, though every one moved to another row.
+    for (const card of after) expect(card).toBe(before.get(card.props.testID));
+  });
+
   test('a loading feed shows the spinner', () => {
     trendingFeed.mockReturnValue({ data: undefined, isLoading: true });
     renderRouter(routes, { initialUrl: '/dashboard/search' });

@@ -1,5 +1,5 @@
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tapHaptic } from '@/platform/haptics';
@@ -40,10 +40,13 @@ export default function SearchScreen() {
   const all = allFeed.data;
   const index = useMemo(() => buildSearchIndex(listOf(all)), [all]);
   const chips = useMemo(() => countChips(listOf(all)), [all]);
-  const results = useMemo(() => computeResults(index, query, chip), [index, query, chip]);
+  // The field shows each letter at once; the results follow as soon as they are worked out, and a
+  // newer letter replaces results still being drawn for an older one.
+  const shownQuery = useDeferredValue(query);
+  const results = useMemo(() => computeResults(index, shownQuery, chip), [index, shownQuery, chip]);
   const trending = useMemo(() => sortBySearchCount(listOf(trendingFeed.data)), [trendingFeed.data]);
 
-  const queried = hasQuery(query);
+  const queried = hasQuery(shownQuery);
   const showTrending = !queried && chip === TRENDING_CHIP;
   const loading = showTrending ? trendingFeed.isLoading : allFeed.isLoading;
 
@@ -104,7 +107,14 @@ export default function SearchScreen() {
       {showTrending ? (
         <TrendingView items={trending} loading={loading} bottom={bottom} />
       ) : (
-        <ResultsView items={results} loading={loading} query={query} chip={chip} queried={queried} bottom={bottom} />
+        <ResultsView
+          items={results}
+          loading={loading}
+          query={shownQuery}
+          chip={chip}
+          queried={queried}
+          bottom={bottom}
+        />
       )}
     </View>
   );

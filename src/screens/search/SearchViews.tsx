@@ -1,8 +1,8 @@
-import { memo, useCallback } from 'react';
+import { memo, type ReactNode, useCallback, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
-  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -125,6 +125,59 @@ export const TrendingView = memo(function TrendingView({
 });
 
 const GRID_COLUMNS = 3;
+/** Cards drawn at first and added each time the grid is scrolled near its end. */
+export const GRID_PAGE = 30;
+const GRID_LOOKAHEAD_PX = 600;
+
+/**
+ * The results as a wrapped grid of cards keyed by template: a card that stays in the results keeps
+ * its element while the query narrows, where a list of rows would regroup and mount them all anew.
+ */
+const ResultsGrid = memo(function ResultsGrid({
+  items,
+  header,
+  bottom,
+}: {
+  items: readonly PromptRecord[];
+  header: ReactNode;
+  bottom: number;
+}) {
+  const [limit, setLimit] = useState(GRID_PAGE);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+      if (limit < items.length && contentOffset.y + layoutMeasurement.height > contentSize.height - GRID_LOOKAHEAD_PX) {
+        setLimit((n) => Math.min(items.length, n + GRID_PAGE));
+      }
+    },
+    [limit, items.length],
+  );
+  const seen = new Set<string>();
+  return (
+    <ScrollView
+      contentContainerStyle={[styles.grid, { paddingBottom: bottom }]}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      onScroll={onScroll}
+      scrollEventThrottle={100}
+      testID="search-results-grid"
+    >
+      {header}
+      <View style={styles.gridCells}>
+        {items.slice(0, limit).map((item, i) => {
+          // A template listed twice still gets a key of its own.
+          const key = seen.has(item.id) ? `${item.id}:${i}` : item.id;
+          seen.add(item.id);
+          return (
+            <View key={key} style={styles.cell}>
+              <PromptImageCard item={item} isGrid bordered trackingEventName={searchCardEvent(item)} />
+            </View>
+          );
+        })}
+      </View>
+    </ScrollView>
+  );
+});
 
 export const ResultsView = memo(function ResultsView({
   items,
@@ -141,14 +194,6 @@ export const ResultsView = memo(function ResultsView({
   queried: boolean;
   bottom: number;
 }) {
-  const renderCell: ListRenderItem<PromptRecord> = useCallback(
-    ({ item }) => (
-      <View style={styles.cell}>
-        <PromptImageCard item={item} isGrid bordered trackingEventName={searchCardEvent(item)} />
-      </View>
-    ),
-    [],
-  );
   const title = <Text style={styles.title}>{queried ? 'Search Results' : `${chip} Prompts`}</Text>;
 
   if (loading || items.length === 0) {
@@ -175,23 +220,7 @@ export const ResultsView = memo(function ResultsView({
     );
   }
 
-  return (
-    <FlatList
-      data={items as PromptRecord[]}
-      keyExtractor={(item, i) => `${item.id}:${i}`}
-      renderItem={renderCell}
-      numColumns={GRID_COLUMNS}
-      ListHeaderComponent={title}
-      contentContainerStyle={[styles.grid, { paddingBottom: bottom }]}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
-      initialNumToRender={12}
-      maxToRenderPerBatch={9}
-      windowSize={5}
-      removeClippedSubviews
-      testID="search-results-grid"
-    />
-  );
+  return <ResultsGrid items={items} header={title} bottom={bottom} />;
 });
 
 const styles = StyleSheet.create({
@@ -226,5 +255,6 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingTop: 64, paddingHorizontal: 32 },
   emptyText: { marginTop: 12, fontSize: 15, color: colors.textMuted, textAlign: 'center' },
   grid: { paddingHorizontal: 12 },
+  gridCells: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: `${100 / GRID_COLUMNS}%`, padding: 4 },
 });
