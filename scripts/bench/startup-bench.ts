@@ -10,10 +10,11 @@ const RUNS = arg('runs', 7);
 
 // Installed before the app's scripts: notes when the welcome and the first card enter the page, and
 // the frame after each (what the person sees), on the page's own clock (0 = navigation start).
-const probe = () => {
-  const marks: Record<string, number> = {};
-  (window as unknown as { __marks: Record<string, number> }).__marks = marks;
-  const afterFrame = (name: string) => {
+// A string, so the runner's transform adds nothing to it that the page lacks.
+const PROBE = `
+  const marks = {};
+  window.__marks = marks;
+  const afterFrame = (name) => {
     if (name in marks) return;
     marks[name] = -1;
     requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0));
@@ -22,10 +23,10 @@ const probe = () => {
     if (!('welcome' in marks) && document.querySelector('[data-testid="root-welcome"]')) afterFrame('welcome');
     if (!('card' in marks) && document.querySelector('[data-testid^="prompt-card-"]')) afterFrame('card');
   }).observe(document, { childList: true, subtree: true });
-};
+`;
 
 async function measure(page: Page, url: string) {
-  await page.addInitScript(probe);
+  await page.addInitScript(PROBE);
   await page.goto(url);
   await page.waitForFunction(
     () => ((window as unknown as { __marks?: Record<string, number> }).__marks?.card ?? -1) > 0,
