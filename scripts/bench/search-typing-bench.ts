@@ -37,12 +37,29 @@ interface Keystroke {
 type Marks = { t0: number; letter: number; results: number; remounted: number; done: boolean };
 interface BenchWindow {
   __arm: (expected: string[], empty: boolean) => void;
+  __eventDuration: (t0: number) => number;
   __last: Marks;
 }
 
 // Installed in the page: arms one keystroke's measurement, then reports it. A string, so the runner's
 // transform adds nothing to it that the page lacks.
 const HARNESS = `
+  // The browser's own timing of each event: from the key going down to the next frame presented.
+  // Entries under 16 ms are not reported.
+  const events = [];
+  new PerformanceObserver((list) => events.push(...list.getEntries())).observe({
+    type: 'event',
+    durationThreshold: 16,
+    buffered: true,
+  });
+  window.__events = (t0) => events.filter((e) => e.startTime >= t0 - 1).map((e) => e.name + ':' + e.duration + ':' + Math.round(e.processingStart - e.startTime) + ':' + Math.round(e.processingEnd - e.processingStart));
+  window.__eventDuration = (t0) =>
+    Math.max(
+      0,
+      ...events
+        .filter((e) => e.startTime >= t0 - 1 && ['keydown', 'keypress', 'beforeinput', 'input', 'keyup'].includes(e.name))
+        .map((e) => e.duration),
+    );
   const cardsNow = () => {
     const grid = document.querySelector('[data-testid="search-results-grid"]');
     const map = new Map();
@@ -58,7 +75,7 @@ const HARNESS = `
     window.__last = marks;
     const afterFrame = (set) => requestAnimationFrame(() => setTimeout(() => set(performance.now()), 0));
     document.addEventListener('keydown', (e) => (marks.t0 = e.timeStamp), { capture: true, once: true });
-    document.addEventListener('input', () => { marks.input = performance.now(); afterFrame((t) => (marks.letter = t)); }, { capture: true, once: true });
+    document.addEventListener('input', () => afterFrame((t) => (marks.letter = t)), { capture: true, once: true });
     const check = () => {
       const now = cardsNow();
       const ids = [...now.keys()].slice(0, expected.length);
@@ -95,9 +112,17 @@ async function typeQueries(page: Page, expectedFor: (q: string) => string[]): Pr
       ] as const);
       await page.keyboard.press(query[i - 1] === ' ' ? 'Space' : query[i - 1]);
       await page.waitForFunction(() => (window as unknown as BenchWindow).__last?.done, undefined, { timeout: 30000 });
+      await page.waitForTimeout(100); // the browser hands event timings over a little later
       const m = await page.evaluate(() => (window as unknown as BenchWindow).__last);
-      out.push({ letter: m.letter - m.t0, results: m.results - m.t0, remounted: m.remounted });
-      if (process.env.BENCH_DEBUG) console.log(text, 'input', (m as unknown as { input: number }).input - m.t0, 'letter', m.letter - m.t0, 'results', m.results - m.t0);
+      const presented = await page.evaluate((t0) => (window as unknown as BenchWindow).__eventDuration(t0), m.t0);
+      out.push({ letter: presented, results: m.results - m.t0, remounted: m.remounted });
+      if (process.env.BENCH_DEBUG) {
+        const names = await page.evaluate(
+          (t0) => (window as unknown as { __events: (t: number) => string[] }).__events(t0),
+          m.t0,
+        );
+        console.log(text, 'presented', presented, names.join(' '), 'results', Math.round(m.results - m.t0));
+      }
       await page.waitForTimeout(150);
     }
   }
@@ -149,6 +174,7 @@ async function main() {
     const report = (name: string, runs: Keystroke[], goals: { letter: number; results: number }) => {
       const remounted = runs.reduce((n, r) => n + r.remounted, 0);
       console.log(`  ${name}`);
+      // 0 stands for "under 16 ms": the browser reports no shorter event.
       console.log(
         `    typed letter painted  median ${fmt(median(runs.map((r) => r.letter)), 1)} ms  max ${fmt(Math.max(...runs.map((r) => r.letter)), 1)} ms  (goal ≤ ${goals.letter})`,
       );
@@ -177,29 +203,15 @@ async function main() {
         };
       };
       const self = new Map<number, number>();
-      profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+      profile.samples.forEach((id, i) => {
+        self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
+      });
       const byName = new Map<string, number>();
       for (const node of profile.nodes) {
         const f = node.callFrame;
         const name = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
         byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
       }
-      const parent = new Map<number, number>();
-      for (const node of profile.nodes as Array<{ id: number; children?: number[] }>)
-        for (const c of node.children ?? []) parent.set(c, node.id);
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      const chains = new Map<string, number>();
-      for (const node of profile.nodes) {
-        if (node.callFrame.functionName !== 's' || node.callFrame.lineNumber !== 123) continue;
-        const chain: string[] = [];
-        for (let p = parent.get(node.id); p !== undefined && chain.length < 8; p = parent.get(p)) {
-          const f = byId.get(p)?.callFrame;
-          if (f) chain.push(`${f.functionName || '(anon)'}:${f.url.split('/').pop()?.slice(0, 6)}:${f.lineNumber}`);
-        }
-        const key = chain.join(' < ');
-        chains.set(key, (chains.get(key) ?? 0) + (self.get(node.id) ?? 0));
-      }
-      for (const [k, us] of [...chains.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6)) console.log(`${(us / 1000).toFixed(0)} ms chain ${k}`);
       for (const [name, us] of [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
         console.log(`${(us / 1000).toFixed(0).padStart(7)} ms  ${name}`);
       }

@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Gradient } from '@/platform/gradient';
 import { tapHaptic } from '@/platform/haptics';
 import { log } from '@/platform/log';
 import type { PromptRecord } from '@/services/PromptService';
@@ -110,11 +110,7 @@ function PromptImageCardView({
       />
       {loaded ? (
         <>
-          <LinearGradient
-            colors={['transparent', 'rgba(0, 0, 0, 0.85)']}
-            style={styles.gradient}
-            pointerEvents="none"
-          />
+          <Gradient colors={['transparent', 'rgba(0, 0, 0, 0.85)']} style={styles.gradient} pointerEvents="none" />
           <View style={styles.caption} pointerEvents="none">
             {title ? (
               <Text style={[styles.title, titleStyle]} numberOfLines={1}>

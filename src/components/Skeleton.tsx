@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect } from 'react';
 import { type DimensionValue, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import Animated, {
@@ -9,6 +8,7 @@ import Animated, {
   withRepeat,
   withTiming,
 } from 'react-native-reanimated';
+import { Gradient } from '@/platform/gradient';
 import { colors } from '@/src/components/theme';
 
 export const SHIMMER_TRAVEL = 150;
@@ -32,10 +32,9 @@ export const SkeletonShimmer = memo(function SkeletonShimmer() {
   return (
     <View style={styles.shimmer} pointerEvents="none" testID="skeleton-shimmer">
       <Animated.View style={[StyleSheet.absoluteFill, highlight]}>
-        <LinearGradient
+        <Gradient
           colors={['transparent', 'rgba(255, 255, 255, 0.4)', 'transparent']}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
+          direction="right"
           style={StyleSheet.absoluteFill}
         />
       </Animated.View>

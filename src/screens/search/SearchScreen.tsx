@@ -1,5 +1,5 @@
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tapHaptic } from '@/platform/haptics';
@@ -40,26 +40,27 @@ export default function SearchScreen() {
   const all = allFeed.data;
   const index = useMemo(() => buildSearchIndex(listOf(all)), [all]);
   const chips = useMemo(() => countChips(listOf(all)), [all]);
-  // The field shows each letter at once; the results follow as soon as they are worked out, and a
-  // newer letter replaces results still being drawn for an older one.
-  const shownQuery = useDeferredValue(query);
-  const results = useMemo(() => computeResults(index, shownQuery, chip), [index, shownQuery, chip]);
+  const results = useMemo(() => computeResults(index, query, chip), [index, query, chip]);
   const trending = useMemo(() => sortBySearchCount(listOf(trendingFeed.data)), [trendingFeed.data]);
 
-  const queried = hasQuery(shownQuery);
+  const queried = hasQuery(query);
   const showTrending = !queried && chip === TRENDING_CHIP;
   const loading = showTrending ? trendingFeed.isLoading : allFeed.isLoading;
 
+  // The field keeps its own text, so a typed letter is drawn in the next frame whatever the results
+  // cost; they follow in a transition that a newer letter replaces.
+  const field = useRef<TextInput>(null);
   const onChangeText = useCallback((text: string) => {
     if (text.length > 0 && lastQuery.current.length === 0) trackEvent('search_input');
     lastQuery.current = text;
-    setQuery(text);
+    startTransition(() => setQuery(text));
   }, []);
 
   const onClear = useCallback(() => {
     trackEvent('search_clear_tap');
     tapHaptic();
     lastQuery.current = '';
+    field.current?.clear();
     setQuery('');
   }, []);
 
@@ -86,7 +87,8 @@ export default function SearchScreen() {
         <View style={styles.searchBox}>
           <Search />
           <TextInput
-            value={query}
+            ref={field}
+            defaultValue=""
             onChangeText={onChangeText}
             placeholder="Search prompts..."
             placeholderTextColor={colors.label}
@@ -107,14 +109,7 @@ export default function SearchScreen() {
       {showTrending ? (
         <TrendingView items={trending} loading={loading} bottom={bottom} />
       ) : (
-        <ResultsView
-          items={results}
-          loading={loading}
-          query={shownQuery}
-          chip={chip}
-          queried={queried}
-          bottom={bottom}
-        />
+        <ResultsView items={results} loading={loading} query={query} chip={chip} queried={queried} bottom={bottom} />
       )}
     </View>
   );

@@ -1,35 +1,61 @@
 // Lighthouse (mobile: 4× CPU, 150 ms RTT, 1.6 Mbps, simulated) on the app's first screen against a
 // bare expo-router app, both exported in this run and served compressed by the local cloud.
 // Runs alternate; medians are printed beside the goals. Measures only.
-//   npx tsx scripts/bench/lighthouse-bench.ts [--runs 5]
+//   node scripts/bench/lighthouse-bench.mjs [--runs 5]   (plain Node: Lighthouse sends its own functions
+//   to the page as text, which a TypeScript loader would rewrite)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
-import { buildAppWeb, buildBareWeb, root } from '@/scripts/bench/builds.mjs';
-import { arg, fmt, median } from '@/scripts/bench/web-support';
-import { startLocalCloud } from '@/server/app';
+import { buildAppWeb, buildBareWeb, root } from './builds.mjs';
 
-const RUNS = arg('runs', 5);
+const argOf = (name, fallback) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const RUNS = argOf('runs', 5);
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+const fmt = (n, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
 
-function chromiumPath(): string {
+/** The local cloud in a child process (it is TypeScript), serving `webDir` on a free port. */
+async function startCloud(webDir, dataDir, seed) {
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      LOCAL_CLOUD_PORT: '0',
+      LOCAL_CLOUD_WEB: webDir,
+      LOCAL_CLOUD_DATA: dataDir,
+      LOCAL_CLOUD_SEED: seed ? '1' : '0',
+    },
+  });
+  const url = await new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (chunk) => {
+      text += chunk.toString();
+      const found = /Local cloud serving on (http:\/\/\S+)/.exec(text);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`local cloud exited (${code}): ${text}`)));
+  });
+  return { url, close: () => child.kill('SIGTERM') };
+}
+
+function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'])
     .toString()
     .trim();
 }
 
-interface Figures {
-  score: number;
-  lcp: number;
-  fcp: number;
-  tbt: number;
-  si: number;
-}
-
 /** A fresh headless Chromium with its DevTools port open, for Lighthouse to drive. */
-async function launchChromium(): Promise<{ port: number; kill: () => void }> {
+async function launchChromium() {
   const profile = mkdtempSync(path.join(tmpdir(), 'zentaro-lh-profile-'));
   const flags = [
     '--headless=new',
@@ -45,14 +71,16 @@ async function launchChromium(): Promise<{ port: number; kill: () => void }> {
   // Chromium refuses to start as root without it; users' runs keep the sandbox.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const child = spawn(chromiumPath(), [...flags, 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] });
-  const kill = () => {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const kill = async () => {
     child.kill('SIGKILL');
-    rmSync(profile, { recursive: true, force: true });
+    await exited;
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   };
-  const port = await new Promise<number>((resolve, reject) => {
+  const port = await new Promise((resolve, reject) => {
     let text = '';
     const timer = setTimeout(() => reject(new Error('Chromium did not open its DevTools port')), 20000);
-    child.stderr.on('data', (chunk: Buffer) => {
+    child.stderr.on('data', (chunk) => {
       text += chunk.toString();
       const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
       if (found) {
@@ -61,14 +89,14 @@ async function launchChromium(): Promise<{ port: number; kill: () => void }> {
       }
     });
     child.once('exit', () => reject(new Error(`Chromium exited: ${text.slice(-500)}`)));
-  }).catch((err) => {
-    kill();
+  }).catch(async (err) => {
+    await kill();
     throw err;
   });
   return { port, kill };
 }
 
-async function audit(url: string): Promise<Figures> {
+async function audit(url) {
   const chrome = await launchChromium();
   try {
     const result = await lighthouse(url, {
@@ -79,7 +107,7 @@ async function audit(url: string): Promise<Figures> {
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
-    const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    const value = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
     return {
       score: lhr.categories.performance?.score ?? Number.NaN,
       lcp: value('largest-contentful-paint'),
@@ -88,7 +116,7 @@ async function audit(url: string): Promise<Figures> {
       si: value('speed-index'),
     };
   } finally {
-    chrome.kill();
+    await chrome.kill();
   }
 }
 
@@ -101,20 +129,20 @@ async function main() {
   buildAppWeb(appWeb);
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zentaro-lighthouse-'));
-  const bare = await startLocalCloud({ port: 0, dataDir: path.join(dataDir, 'bare'), webDir: bareWeb });
-  const app = await startLocalCloud({ port: 0, dataDir: path.join(dataDir, 'app'), webDir: appWeb, seed: true });
+  const bare = await startCloud(bareWeb, path.join(dataDir, 'bare'), false);
+  const app = await startCloud(appWeb, path.join(dataDir, 'app'), true);
   try {
     // One load each first, so both are compressed and warm on the server's side.
     await audit(`${bare.url}/`);
     await audit(`${app.url}/`);
-    const runs: Record<'bare' | 'app', Figures[]> = { bare: [], app: [] };
+    const runs = { bare: [], app: [] };
     for (let i = 0; i < RUNS; i++) {
       runs.bare.push(await audit(`${bare.url}/`));
       runs.app.push(await audit(`${app.url}/`));
     }
-    const m = (name: 'bare' | 'app', key: keyof Figures) => median(runs[name].map((r) => r[key]));
+    const m = (name, key) => median(runs[name].map((r) => r[key]));
     console.log(`\nLighthouse mobile, median of ${RUNS} (served compressed)`);
-    for (const name of ['bare', 'app'] as const) {
+    for (const name of ['bare', 'app']) {
       const scores = runs[name].map((r) => r.score.toFixed(2)).join(' ');
       console.log(
         `  ${name.padEnd(5)} score ${fmt(m(name, 'score'), 2)} (${scores})  LCP ${fmt(m(name, 'lcp'))} ms  FCP ${fmt(m(name, 'fcp'))} ms  TBT ${fmt(m(name, 'tbt'))} ms  SI ${fmt(m(name, 'si'))} ms`,
@@ -123,8 +151,8 @@ async function main() {
     console.log(`  LCP ratio app/bare:   ${fmt(m('app', 'lcp') / m('bare', 'lcp'), 2)} (goal ≤ 1.20)`);
     console.log(`  score ratio app/bare: ${fmt(m('app', 'score') / m('bare', 'score'), 2)} (goal ≥ 0.90)`);
   } finally {
-    await bare.close();
-    await app.close();
+    bare.close();
+    app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
