@@ -190,6 +190,7 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
       sendHttpError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'Invalid URL' : 'Bad request');
     },
     logger: {
+      // Without request logging, failures (the cause of every 500) are still written.
       level: logger ? 'info' : 'error',
       ...(logStream ? { stream: logStream } : {}),
       // Only method and path: headers carry tokens, query strings may carry keys.
