@@ -108,6 +108,16 @@ async function audit(url) {
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     const value = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    if (process.env.BENCH_DETAILS) {
+      // Where the main thread went (simulated): the longest tasks and each script's share.
+      const tasks = lhr.audits['long-tasks']?.details?.items ?? [];
+      console.log(`long tasks of ${url}:`);
+      for (const t of tasks.slice(0, 8)) console.log(`  ${fmt(t.startTime)} ms  ${fmt(t.duration)} ms  ${t.url}`);
+      console.log('script time:');
+      for (const b of (lhr.audits['bootup-time']?.details?.items ?? []).slice(0, 6)) {
+        console.log(`  ${fmt(b.total)} ms (scripting ${fmt(b.scripting)})  ${b.url}`);
+      }
+    }
     return {
       score: lhr.categories.performance?.score ?? Number.NaN,
       lcp: value('largest-contentful-paint'),

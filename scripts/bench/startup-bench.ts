@@ -20,8 +20,10 @@ const PROBE = `
     requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0));
   };
   new MutationObserver(() => {
-    if (!('welcome' in marks) && document.querySelector('[data-testid="root-welcome"]')) afterFrame('welcome');
-    if (!('card' in marks) && document.querySelector('[data-testid^="prompt-card-"]')) afterFrame('card');
+    if (!('welcome' in marks) && document.querySelector('[data-testid$="-welcome"]')) afterFrame('welcome');
+    // A card counts once nothing covers it (the start-up cover stays until the first screen is drawn).
+    const covered = document.querySelector('[data-testid="startup-cover"]');
+    if (!('card' in marks) && !covered && document.querySelector('[data-testid^="prompt-card-"]')) afterFrame('card');
   }).observe(document, { childList: true, subtree: true });
 `;
 
