@@ -5,10 +5,13 @@ import { StyleSheet, View } from 'react-native';
 // Web: every view is its own stacking context and modal layers are portals at the end of the body, so
 // a toast drawn inside the app's root would lie under a dialog's backdrop. It gets a portal of its own,
 // fixed above everything.
+// A dialog makes the rest of the page inert, but not the toasts that report what it did.
+const keepReachable = (node: unknown) => (node as HTMLElement | null)?.setAttribute?.('data-keep-reachable', '');
+
 export function ToastLayer({ children }: { children: ReactNode }) {
   if (typeof document === 'undefined') return <>{children}</>;
   return createPortal(
-    <View pointerEvents="box-none" style={styles.layer}>
+    <View pointerEvents="box-none" style={styles.layer} ref={keepReachable}>
       {children}
     </View>,
     document.body,

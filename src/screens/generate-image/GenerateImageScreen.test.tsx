@@ -281,7 +281,8 @@ describe('picking photos', () => {
     fireEvent.press(screen.getByTestId('image-picker-close'));
     expect(screen.queryByText('Select Image')).toBeNull();
     fireEvent.press(screen.getByTestId('upload-slot-0'));
-    fireEvent.press(screen.getByTestId('image-picker-backdrop'));
+    // The dimmed layer is for fingers only: screen readers close the sheet from its close button.
+    fireEvent.press(screen.getByTestId('image-picker-backdrop', { includeHiddenElements: true }));
     expect(screen.queryByText('Select Image')).toBeNull();
   });
 

@@ -1,7 +1,8 @@
-import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
+import BottomSheet, { type BottomSheetBackgroundProps, BottomSheetView } from '@gorhom/bottom-sheet';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CloseIcon } from '@/src/components/icons/ResultIcons';
+import { ModalDialog } from '@/src/components/ModalDialog';
 import { colors } from '@/src/components/theme';
 import { CameraIcon, GalleryIcon } from '@/src/screens/generate-image/icons';
 
@@ -17,24 +18,38 @@ export function ImagePickerBottomSheet({ visible, onClose, onCamera, onGallery }
   const insets = useSafeAreaInsets();
   if (!visible) return null;
   return (
-    <View style={StyleSheet.absoluteFill} testID="image-picker-sheet">
-      <Pressable testID="image-picker-backdrop" accessibilityLabel="Close" style={styles.backdrop} onPress={onClose} />
+    <ModalDialog label="Select Image" onClose={onClose} style={StyleSheet.absoluteFill} testID="image-picker-sheet">
+      {/* A tap outside closes; keyboards and screen readers use Escape or the close button instead. */}
+      <Pressable
+        testID="image-picker-backdrop"
+        accessible={false}
+        tabIndex={-1}
+        aria-hidden
+        importantForAccessibility="no"
+        style={styles.backdrop}
+        onPress={onClose}
+      />
       <BottomSheet
+        // The sheet's own 'adjustable' role would wrap our controls; the dialog around it names it.
+        accessible={false}
+        accessibilityRole="none"
+        accessibilityLabel=""
+        handleComponent={SheetHandle}
         index={0}
         enableDynamicSizing
         enablePanDownToClose
         onClose={onClose}
-        handleIndicatorStyle={styles.handle}
-        backgroundStyle={styles.sheet}
+        backgroundComponent={SheetBackground}
       >
         <BottomSheetView style={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
           <View style={styles.header}>
-            <Text style={styles.title}>Select Image</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              Select Image
+            </Text>
             <Pressable
               testID="image-picker-close"
               accessibilityRole="button"
               accessibilityLabel="Close"
-              hitSlop={10}
               style={styles.close}
               onPress={onClose}
             >
@@ -65,6 +80,19 @@ export function ImagePickerBottomSheet({ visible, onClose, onCamera, onGallery }
           </View>
         </BottomSheetView>
       </BottomSheet>
+    </ModalDialog>
+  );
+}
+
+// The library's own background carries an 'adjustable' role of its own.
+function SheetBackground({ style }: BottomSheetBackgroundProps) {
+  return <View style={[style, styles.sheet]} pointerEvents="none" />;
+}
+
+function SheetHandle() {
+  return (
+    <View style={styles.handleRow} aria-hidden importantForAccessibility="no-hide-descendants">
+      <View style={styles.handle} />
     </View>
   );
 }
@@ -72,14 +100,15 @@ export function ImagePickerBottomSheet({ visible, onClose, onCamera, onGallery }
 const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   sheet: { backgroundColor: colors.white, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
-  handle: { backgroundColor: colors.border, width: 40 },
+  handleRow: { alignItems: 'center', paddingVertical: 10 },
+  handle: { backgroundColor: colors.border, width: 40, height: 4, borderRadius: 2 },
   content: { paddingHorizontal: 20, paddingTop: 4 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 18 },
   title: { fontSize: 18, fontWeight: '700', color: colors.text },
   close: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',

@@ -28,6 +28,7 @@ import { UserService } from '@/services/UserService';
 import { AppLogo, CornerEllipse, GoogleMark } from '@/src/components/artwork';
 import { brand } from '@/src/components/brand';
 import { legalLink } from '@/src/components/legalLink';
+import { ModalDialog } from '@/src/components/ModalDialog';
 import { Spinner } from '@/src/components/Spinner';
 import { colors } from '@/src/components/theme';
 import { continueToPendingRoute, DASHBOARD } from '@/src/screens/root/startupRoute';
@@ -151,8 +152,12 @@ function LoginSheetBody() {
   );
 
   return (
-    <View style={styles.layer} pointerEvents="box-none" testID="login-sheet">
+    <ModalDialog label="Sign in" onClose={onSheetClosed} style={styles.layer} testID="login-sheet">
       <BottomSheet
+        // The sheet's own 'adjustable' role would wrap our controls; the dialog around it names it.
+        accessible={false}
+        accessibilityRole="none"
+        accessibilityLabel=""
         index={0}
         snapPoints={SNAP_POINTS}
         enableDynamicSizing={false}
@@ -180,26 +185,30 @@ function LoginSheetBody() {
               <Text style={styles.googleLabel}>Continue with Google</Text>
             </Pressable>
             {!isGuest ? (
-              <Pressable accessibilityRole="link" onPress={handleGuestLogin} disabled={busy} hitSlop={8}>
+              <Pressable accessibilityRole="link" onPress={handleGuestLogin} disabled={busy} style={styles.guestTarget}>
                 <Text style={styles.guestLink}>Continue as Guest</Text>
               </Pressable>
             ) : null}
           </RiseIn>
-          <Text style={styles.legal}>
-            {'By continuing, you are accepting our'}
-            {'\n'}
-            <Text style={styles.legalLink} onPress={onTerms} accessibilityRole="link">
-              Terms of Use
-            </Text>
-            {' & '}
-            <Text style={styles.legalLink} onPress={onPrivacy} accessibilityRole="link">
-              Privacy Policy
-            </Text>
-          </Text>
+          <View>
+            <Text style={styles.legal}>By continuing, you are accepting our</Text>
+            {/* Links of their own, each a full thumb high. */}
+            <View style={styles.legalRow}>
+              <Pressable accessibilityRole="link" onPress={onTerms} style={styles.legalTarget}>
+                <Text style={[styles.legal, styles.legalLink]}>Terms of Use</Text>
+              </Pressable>
+              <Text style={styles.legal} aria-hidden>
+                {' & '}
+              </Text>
+              <Pressable accessibilityRole="link" onPress={onPrivacy} style={styles.legalTarget}>
+                <Text style={[styles.legal, styles.legalLink]}>Privacy Policy</Text>
+              </Pressable>
+            </View>
+          </View>
         </BottomSheetView>
       </BottomSheet>
       {busy ? <BusyLayer /> : null}
-    </View>
+    </ModalDialog>
   );
 }
 
@@ -264,8 +273,10 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   googleLabel: { marginLeft: 12, fontSize: 16, fontWeight: '700', color: colors.text },
+  guestTarget: { marginTop: 6, minHeight: 44, justifyContent: 'center' },
+  legalRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  legalTarget: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 2 },
   guestLink: {
-    marginTop: 16,
     textAlign: 'center',
     fontSize: 15,
     fontWeight: '600',
