@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Carousel } from 'react-native-reanimated-carousel';
 import type { PromptRecord } from '@/services/PromptService';
@@ -55,9 +55,12 @@ export const TrendingImageCarousel = memo(function TrendingImageCarousel({
   const { width } = useWindowDimensions();
   const press = usePressGuard(onPressImage);
   const list = Array.isArray(images) ? images : [];
+  // The carousel hides the pages beside the current one from screen readers; they must not take the
+  // keyboard's focus either (a finger can still tap them).
+  const [current, setCurrent] = useState(0);
 
   const renderPage = useCallback(
-    ({ item }: { item: PromptRecord }) => {
+    ({ item, index }: { item: PromptRecord; index: number }) => {
       const picture = carouselPictureOf(item);
       return (
         <View style={[styles.page, { width }]}>
@@ -65,6 +68,7 @@ export const TrendingImageCarousel = memo(function TrendingImageCarousel({
             onPress={() => press(item)}
             accessibilityRole="button"
             accessibilityLabel={typeof item.title === 'string' ? item.title : 'Trending template'}
+            tabIndex={index === current ? 0 : -1}
             testID={`trending-page-${item.id}`}
             style={[styles.pagePicture, { width, height: CAROUSEL_PAGE_PICTURE_HEIGHT }]}
           >
@@ -82,7 +86,7 @@ export const TrendingImageCarousel = memo(function TrendingImageCarousel({
         </View>
       );
     },
-    [press, width],
+    [press, width, current],
   );
 
   if (loading || list.length === 0) {
@@ -101,6 +105,7 @@ export const TrendingImageCarousel = memo(function TrendingImageCarousel({
         <Pressable
           onPress={() => press(item)}
           accessibilityRole="button"
+          accessibilityLabel={typeof item.title === 'string' ? item.title : 'Trending template'}
           testID={`trending-page-${item.id}`}
           style={[styles.singlePicture, { width: width * 0.95 }]}
         >
@@ -128,6 +133,7 @@ export const TrendingImageCarousel = memo(function TrendingImageCarousel({
         style={{ width, height: CAROUSEL_HEIGHT }}
         loop
         autoplay={false}
+        onSnapToItem={setCurrent}
         animation={{ type: 'timing', duration: CAROUSEL_SLIDE_MS }}
         layout={{ type: 'parallax', scale: 0.9, adjacentScale: 0.75, offset: 56 }}
       />

@@ -5,6 +5,7 @@ import { selectionHaptic } from '@/platform/haptics';
 import { Category } from '@/src/components/icons/Category';
 import { Home } from '@/src/components/icons/Home';
 import { Setting } from '@/src/components/icons/Setting';
+import { inFrontScreenLayout } from '@/src/components/ScreenInFront';
 import { TAB_ACTIVE, TAB_BAR_HEIGHT, TAB_INACTIVE, tabBarBottom } from '@/src/components/tabBar';
 import { colors } from '@/src/components/theme';
 
@@ -18,6 +19,7 @@ export default function TabLayout() {
   return (
     <Tabs
       screenListeners={{ tabPress: () => selectionHaptic() }}
+      screenLayout={inFrontScreenLayout}
       screenOptions={{
         tabBarActiveTintColor: TAB_ACTIVE,
         tabBarInactiveTintColor: TAB_INACTIVE,

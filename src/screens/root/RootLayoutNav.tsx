@@ -9,6 +9,7 @@ import { ToastHost } from '@/platform/toast';
 import { AlertProvider } from '@/src/components/AlertProvider';
 import { ConnectivityManager } from '@/src/components/ConnectivityManager';
 import { InertView } from '@/src/components/InertView';
+import { inFrontScreenLayout } from '@/src/components/ScreenInFront';
 import { colors } from '@/src/components/theme';
 import { deferredScreen, usePreloadScreens } from '@/src/screens/deferred/deferredScreen';
 import { StartupCover } from '@/src/screens/root/StartupCover';
@@ -36,7 +37,9 @@ export function RootLayoutNav({ children }: { children?: ReactNode }) {
         <SafeAreaProvider>
           <AlertProvider>
             <ConnectivityManager>
-              <StartupLayers>{children ?? <Stack screenOptions={rootStackOptions} />}</StartupLayers>
+              <StartupLayers>
+                {children ?? <Stack screenOptions={rootStackOptions} screenLayout={inFrontScreenLayout} />}
+              </StartupLayers>
               <DeferredRootServices />
             </ConnectivityManager>
           </AlertProvider>
