@@ -97,11 +97,11 @@ describe('sharing', () => {
     await expect(shareImageFile(REQUEST)).rejects.toBe(dismissed);
   });
 
-  test('no share sheet: the link is copied and a toast says so', async () => {
+  test('no share sheet: the message with the picture address is copied and a toast says so', async () => {
     const writeText = jest.fn(async () => {});
     g.navigator = { clipboard: { writeText } };
     await shareImageFile(REQUEST);
-    expect(writeText).toHaveBeenCalledWith(REQUEST.url);
+    expect(writeText).toHaveBeenCalledWith(`${REQUEST.message}\n\n${REQUEST.url}`);
     expect(showToast).toHaveBeenCalledWith(LINK_COPIED, 'success');
   });
 

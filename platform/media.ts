@@ -50,13 +50,19 @@ export async function saveImageFile(url: string, fileName: string): Promise<void
   }
 }
 
-export const LINK_COPIED = 'Link copied to clipboard';
+export const LINK_COPIED = 'Share message and picture link copied';
 
 /**
  * The browser's share sheet with the picture as a file when it can take files, else with its
- * address; without a share sheet the address is copied and a toast says so. Failures, including a
+ * address; without a share sheet the whole message (with the picture's address and the store link) is
+ * copied and a toast says so. Failures, including a
  * dismissed sheet, reach the caller.
  */
+/** What a share without a sheet copies: the message, then the picture's address. */
+export function clipboardText(request: ShareRequest): string {
+  return request.message ? `${request.message}\n\n${request.url}` : request.url;
+}
+
 export async function shareImageFile(request: ShareRequest): Promise<void> {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined;
   if (nav && typeof nav.share === 'function') {
@@ -76,6 +82,6 @@ export async function shareImageFile(request: ShareRequest): Promise<void> {
     return;
   }
   if (!nav?.clipboard?.writeText) throw new Error('Sharing is not available in this browser');
-  await nav.clipboard.writeText(request.url);
+  await nav.clipboard.writeText(clipboardText(request));
   showToast(LINK_COPIED, 'success');
 }
