@@ -77,6 +77,7 @@ export function AlertProvider({ children }: { children: ReactNode }) {
         animationType="fade"
         onRequestClose={hideAlert}
         statusBarTranslucent
+        aria-label={request?.title ?? 'Alert'}
       >
         <View style={styles.backdrop}>
           {request ? (

@@ -81,6 +81,8 @@ export function GenerateButton({
         accessibilityRole="button"
         accessibilityLabel={title}
         accessibilityState={{ disabled: inactive, busy: loading }}
+        aria-disabled={inactive}
+        aria-busy={loading}
         disabled={inactive}
         onPress={onPress}
         style={({ pressed }) => [

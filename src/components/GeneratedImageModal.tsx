@@ -56,11 +56,22 @@ export function GeneratedImageModal({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="none" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      aria-label="Result Ready!"
+    >
       <View style={styles.root}>
         <Pressable
           testID="result-backdrop"
-          accessibilityLabel="Close result"
+          // For fingers only: the close button and Escape close it for keyboards and screen readers.
+          accessible={false}
+          tabIndex={-1}
+          aria-hidden
+          importantForAccessibility="no"
           style={styles.backdrop}
           onPress={cancel}
         />

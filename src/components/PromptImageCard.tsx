@@ -92,7 +92,9 @@ function PromptImageCardView({
       onPress={handlePress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={title ?? 'Template'}
+      // A large card shows its prompt too: its name then comes from all the text it shows, so a spoken
+      // command by what is seen reaches it.
+      accessibilityLabel={isLarge && promptText && title ? undefined : (title ?? 'Template')}
       testID={`prompt-card-${item.id}`}
       style={({ pressed }) => [styles.box, sizeStyle, pressed && styles.pressed]}
     >

@@ -85,7 +85,7 @@ describe('GeneratedImageModal', () => {
 
   test.each(['result-close', 'result-backdrop'])('%s: cancel event, haptic, onClose', (testID) => {
     const { onClose } = renderModal();
-    fireEvent.press(screen.getByTestId(testID));
+    fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
     expect(getRecordedEvents()).toEqual([`${BASE}_cancel_tap`]);
     expect(tapHaptic).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(1);

@@ -1,6 +1,7 @@
 // Geometry of the dashboard's floating tab bar, shared by the tab layout and the tab screens.
 export const TAB_ACTIVE = '#6F56E6';
-export const TAB_INACTIVE = '#B9B0E6';
+// Dark enough for 4.5:1 on the white bar: labels are small text.
+export const TAB_INACTIVE = '#6E64AE';
 export const TAB_BAR_HEIGHT = 70;
 
 /** Where the floating bar's lower edge stands above the screen bottom. */

@@ -82,6 +82,7 @@ export default function CategoryScreen() {
           onChangeText={onChangeText}
           onFocus={() => trackEvent('Cat_search_tap')}
           placeholder="Search Category"
+          accessibilityLabel="Search Category"
           placeholderTextColor={colors.label}
           style={styles.input}
           autoCorrect={false}
@@ -89,7 +90,13 @@ export default function CategoryScreen() {
           returnKeyType="search"
         />
         {search.length > 0 ? (
-          <Pressable onPress={onClear} hitSlop={10} accessibilityLabel="Clear" testID="category-clear">
+          <Pressable
+            onPress={onClear}
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+            testID="category-clear"
+            style={styles.clear}
+          >
             <CloseCircle />
           </Pressable>
         ) : null}
@@ -127,6 +134,7 @@ export default function CategoryScreen() {
 }
 
 const styles = StyleSheet.create({
+  clear: { width: 44, height: 44, marginRight: -10, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: colors.background },
   searchBox: {
     flexDirection: 'row',
@@ -141,7 +149,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  input: { flex: 1, marginLeft: 10, fontSize: 15, color: colors.text, paddingVertical: 0 },
+  input: { flex: 1, minHeight: 44, marginLeft: 10, fontSize: 15, color: colors.text, paddingVertical: 0 },
   grid: { paddingHorizontal: GRID_PADDING, flexGrow: 1 },
   columns: { justifyContent: 'space-between' },
   placeholderGrid: {

@@ -81,6 +81,8 @@ export function ScreenLoadError({ overlay = false }: { overlay?: boolean }) {
         accessibilityRole="button"
         accessibilityLabel={RETRY_LABEL}
         accessibilityState={{ busy: retrying, disabled: retrying }}
+        aria-busy={retrying}
+        aria-disabled={retrying}
         disabled={retrying}
         onPress={retry}
         style={({ pressed }) => [styles.button, (pressed || retrying) && styles.pressed]}

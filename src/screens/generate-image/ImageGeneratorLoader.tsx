@@ -129,7 +129,14 @@ export function ImageGeneratorLoader({
   const sweep = band.interpolate({ inputRange: [0, 1], outputRange: [-BAND_TRAVEL, BAND_TRAVEL] });
 
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={() => {}}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => {}}
+      aria-label="Generating your image"
+    >
       <View style={styles.backdrop} testID="image-generator-loader">
         <View style={styles.card}>
           <View style={styles.accent} />

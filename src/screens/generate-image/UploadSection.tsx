@@ -28,8 +28,6 @@ function slotLabel(variant: 'grid' | 'stack', index: number, total: number): str
   return total > 1 ? `upload image ${index + 1}` : 'upload image';
 }
 
-const REMOVE_HIT = { top: 15, bottom: 15, left: 15, right: 15 };
-
 /** The photo slots of a template: a press picks a photo for a slot, the cross empties it. */
 export const UploadSection = memo(function UploadSection({
   requiredCount,
@@ -77,11 +75,12 @@ export const UploadSection = memo(function UploadSection({
                     testID={`remove-photo-${index}`}
                     accessibilityRole="button"
                     accessibilityLabel={`Remove photo ${index + 1}`}
-                    hitSlop={REMOVE_HIT}
                     onPress={() => onRemove(index)}
                     style={styles.remove}
                   >
-                    <SmallCloseIcon size={10} color={colors.white} />
+                    <View style={styles.removeDot}>
+                      <SmallCloseIcon size={10} color={colors.white} />
+                    </View>
                   </Pressable>
                 </>
               ) : (
@@ -115,10 +114,17 @@ const styles = StyleSheet.create({
   filled: { backgroundColor: colors.black },
   pressed: { opacity: 0.85 },
   photo: { ...StyleSheet.absoluteFill },
+  // The target is a thumb wide; the drawn cross stays small in its corner.
   remove: {
     position: 'absolute',
-    top: 8,
-    right: 8,
+    top: 0,
+    right: 0,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeDot: {
     width: 24,
     height: 24,
     borderRadius: 12,

@@ -182,10 +182,9 @@ export const BannerSlider = memo(function BannerSlider() {
             accessibilityRole="button"
             accessibilityLabel="Search"
             testID="home-search-button"
-            hitSlop={8}
             style={({ pressed }) => [styles.searchButton, pressed && styles.pressed]}
           >
-            <SearchRound size={38} />
+            <SearchRound size={44} />
           </Pressable>
         </View>
       </View>
@@ -224,11 +223,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 999,
     paddingHorizontal: 18,
-    height: 38,
+    height: 44,
     justifyContent: 'center',
     marginRight: 10,
   },
   tryNowText: { color: colors.text, fontWeight: '600', fontSize: 14 },
-  searchButton: { borderRadius: 19 },
+  searchButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
 });

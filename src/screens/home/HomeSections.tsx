@@ -19,7 +19,9 @@ export const HomeTrendingRow = memo(function HomeTrendingRow({ items }: { items:
   if (items.length === 0) return null;
   return (
     <View style={styles.section}>
-      <Text style={[styles.sectionTitle, styles.padded]}>Trending</Text>
+      <Text style={[styles.sectionTitle, styles.padded]} accessibilityRole="header">
+        Trending
+      </Text>
       <PromptCardRow items={items} eventName={trendingEvent} testID="home-trending-row" />
     </View>
   );
@@ -49,13 +51,13 @@ export const HomeCategoryRow = memo(function HomeCategoryRow({ section }: { sect
   return (
     <View style={styles.section}>
       <View style={[styles.header, styles.padded]}>
-        <Text style={[styles.sectionTitle, styles.headerTitle]} numberOfLines={1}>
+        <Text style={[styles.sectionTitle, styles.headerTitle]} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
         <Pressable
           onPress={onViewAll}
-          hitSlop={8}
           accessibilityRole="button"
+          accessibilityLabel={title ? `View All ${title}` : 'View All'}
           style={({ pressed }) => [styles.viewAll, pressed && styles.pressed]}
         >
           <Text style={styles.viewAllText}>View All</Text>
@@ -111,7 +113,15 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 12 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerTitle: { flex: 1, marginRight: 12 },
-  viewAll: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  // 44 high for a thumb; the negative margin keeps the row's spacing as it was.
+  viewAll: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    paddingLeft: 8,
+    marginTop: -14,
+    marginBottom: -2,
+  },
   viewAllText: { color: colors.primary, fontSize: 13, fontWeight: '600', marginRight: 4 },
   pressed: { opacity: 0.7 },
   callout: {

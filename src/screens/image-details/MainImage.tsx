@@ -40,6 +40,7 @@ export const MainImage = memo(function MainImage({
         accessibilityRole="button"
         accessibilityLabel={liked ? 'Remove from favourites' : 'Add to favourites'}
         accessibilityState={{ selected: liked }}
+        aria-pressed={liked}
         onPress={onToggleLike}
         style={styles.heartButton}
       >
@@ -58,9 +59,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 12,
     bottom: 12,
-    width: 42,
-    height: 42,
-    borderRadius: 21,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: 'rgba(0, 0, 0, 0.2)',
     alignItems: 'center',
     justifyContent: 'center',

@@ -35,6 +35,8 @@ export function SelectionHeader({
           accessibilityRole="button"
           accessibilityLabel="Delete selected"
           accessibilityState={{ disabled: deleting, busy: deleting }}
+          aria-disabled={deleting}
+          aria-busy={deleting}
           disabled={deleting}
           onPress={onDelete}
           style={({ pressed }) => [styles.trash, (pressed || deleting) && styles.pressed]}

@@ -20,6 +20,7 @@ export function OptionCard({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={option.title}
       onPress={onPress}
       style={({ pressed }) => [

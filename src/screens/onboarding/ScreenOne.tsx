@@ -69,7 +69,7 @@ export function ScreenOne({
         <GradientButton label="Get Started Free" icon={<ArrowRightIcon />} onPress={onNext} />
         <View style={styles.signInRow}>
           <Text style={styles.signInText}>Already a creator? </Text>
-          <Pressable accessibilityRole="link" onPress={onSkip} hitSlop={10}>
+          <Pressable accessibilityRole="link" onPress={onSkip} style={styles.signInTarget}>
             <Text style={styles.signInLink}>Sign in</Text>
           </Pressable>
         </View>
@@ -79,6 +79,8 @@ export function ScreenOne({
 }
 
 const styles = StyleSheet.create({
+  // A thumb-sized target around the short link (hit slop does not count on the web).
+  signInTarget: { minHeight: 44, minWidth: 44, paddingHorizontal: 4, justifyContent: 'center' },
   fill: { flex: 1, overflow: 'hidden', backgroundColor: brand.nightDeep },
   wall: { ...StyleSheet.absoluteFill },
   tile: {

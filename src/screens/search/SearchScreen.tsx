@@ -91,6 +91,7 @@ export default function SearchScreen() {
             defaultValue=""
             onChangeText={onChangeText}
             placeholder="Search prompts..."
+            accessibilityLabel="Search prompts"
             placeholderTextColor={colors.label}
             returnKeyType="search"
             onSubmitEditing={Keyboard.dismiss}
@@ -99,7 +100,13 @@ export default function SearchScreen() {
             style={styles.input}
           />
           {query.length > 0 ? (
-            <Pressable onPress={onClear} hitSlop={10} accessibilityLabel="Clear" testID="search-clear">
+            <Pressable
+              onPress={onClear}
+              accessibilityRole="button"
+              accessibilityLabel="Clear search"
+              testID="search-clear"
+              style={styles.clear}
+            >
               <CloseCircle />
             </Pressable>
           ) : null}
@@ -118,7 +125,8 @@ export default function SearchScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8, paddingBottom: 12 },
-  back: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
+  clear: { width: 44, height: 44, marginRight: -10, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   searchBox: {
     flex: 1,
     flexDirection: 'row',
@@ -130,5 +138,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  input: { flex: 1, marginHorizontal: 10, fontSize: 15, color: colors.text, paddingVertical: 0 },
+  input: { flex: 1, minHeight: 44, marginHorizontal: 10, fontSize: 15, color: colors.text, paddingVertical: 0 },
 });

@@ -59,6 +59,7 @@ export const ChipRow = memo(function ChipRow({
             onPress={() => press(chip)}
             accessibilityRole="button"
             accessibilityState={{ selected: active }}
+            aria-pressed={active}
             testID={`chip-${i}`}
             style={[styles.chip, active ? styles.chipActive : styles.chipIdle]}
           >
@@ -112,7 +113,9 @@ export const TrendingView = memo(function TrendingView({
 }) {
   return (
     <ScrollView contentContainerStyle={{ paddingBottom: bottom }} keyboardShouldPersistTaps="handled">
-      <Text style={styles.title}>Trending Prompts</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Trending Prompts
+      </Text>
       {loading ? (
         <ActivityIndicator size="small" color={colors.primary} style={styles.spinner} testID="search-spinner" />
       ) : items.length > 0 ? (
@@ -194,7 +197,11 @@ export const ResultsView = memo(function ResultsView({
   queried: boolean;
   bottom: number;
 }) {
-  const title = <Text style={styles.title}>{queried ? 'Search Results' : `${chip} Prompts`}</Text>;
+  const title = (
+    <Text style={styles.title} accessibilityRole="header">
+      {queried ? 'Search Results' : `${chip} Prompts`}
+    </Text>
+  );
 
   if (loading || items.length === 0) {
     return (
@@ -232,9 +239,9 @@ const styles = StyleSheet.create({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 34,
-    paddingHorizontal: 14,
-    borderRadius: 17,
+    height: 44,
+    paddingHorizontal: 16,
+    borderRadius: 22,
     borderWidth: 1,
   },
   chipActive: { backgroundColor: colors.primary, borderColor: colors.primary },

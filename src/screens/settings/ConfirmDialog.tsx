@@ -59,6 +59,7 @@ export function ConfirmDialog({
               accessibilityRole="button"
               accessibilityLabel={confirmText}
               accessibilityState={{ disabled: confirmDisabled }}
+              aria-disabled={confirmDisabled}
               style={({ pressed }) => [
                 styles.button,
                 styles.filled,
