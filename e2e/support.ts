@@ -247,7 +247,14 @@ export async function accessibilityViolations(page: Page, opts: { include?: stri
  */
 export async function expectAccessible(page: Page, where: string, opts: { exclude?: string[] } = {}): Promise<void> {
   const violations = await accessibilityViolations(page, opts);
-  if (violations.length === 0) return;
+  // Screens drawn but not in front (a tab not selected, a screen under the top of a stack) are marked
+  // hidden for screen readers; a control in them that can still take focus is a trap for keyboards.
+  const hiddenFocusable = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('a[href], button, input, textarea, [tabindex]'))
+      .filter((el) => el.tabIndex >= 0 && !el.closest('[inert]') && el.closest('[aria-hidden="true"]'))
+      .map((el) => (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 40)),
+  );
+  if (violations.length === 0 && hiddenFocusable.length === 0) return;
   const lines = violations.map((v) => {
     const nodes = v.nodes
       .slice(0, 5)
@@ -255,5 +262,38 @@ export async function expectAccessible(page: Page, where: string, opts: { exclud
       .join('\n');
     return `  [${v.impact}] ${v.id}: ${v.help} (${v.nodes.length})\n${nodes}`;
   });
+  if (hiddenFocusable.length > 0) {
+    lines.push(`  [serious] hidden-focusable: controls of a hidden screen take focus: ${hiddenFocusable.join(', ')}`);
+  }
   throw new Error(`Accessibility violations on ${where}:\n${lines.join('\n')}`);
+}
+
+/** The least a finger needs: 44 by 44 (WCAG's enhanced target size, and the phone platforms' own). */
+export const MIN_TARGET = 44;
+
+/** Fails when a control drawn inside the viewport, and reachable, is smaller than 44 × 44. */
+export async function expectTouchTargets(page: Page, where: string): Promise<void> {
+  const small = await page.evaluate((min) => {
+    const selector =
+      'a[href], button, input, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"]';
+    const height = window.innerHeight;
+    const width = window.innerWidth;
+    return Array.from(document.querySelectorAll<HTMLElement>(selector))
+      .filter((el) => !el.closest('[inert]') && !el.closest('[aria-hidden="true"]') && el.checkVisibility())
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.bottom > 0 && box.top < height && box.right > 0 && box.left < width)
+      .filter(({ box }) => Math.round(box.width) < min || Math.round(box.height) < min)
+      .map(({ el, box }) => {
+        const name = (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 30);
+        return `"${name}" ${Math.round(box.width)}×${Math.round(box.height)}`;
+      });
+  }, MIN_TARGET);
+  if (small.length > 0)
+    throw new Error(`Touch targets under ${MIN_TARGET}×${MIN_TARGET} on ${where}: ${small.join('; ')}`);
+}
+
+/** Both checks of a screen or dialog as drawn now. */
+export async function expectUsable(page: Page, where: string): Promise<void> {
+  await expectAccessible(page, where);
+  await expectTouchTargets(page, where);
 }

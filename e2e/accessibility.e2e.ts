@@ -1,0 +1,192 @@
+// Screen readers, keyboards and thumbs on a phone-sized touch screen: every screen and dialog reached by
+// tapping controls found by role and name, each checked with axe and for 44 × 44 targets; dialogs take
+// and keep the focus and close on Escape; screens not in front take no focus.
+import type { Locator, Page } from 'playwright-core';
+import {
+  eventually,
+  expectAccessible,
+  expectUsable,
+  type Journey,
+  journeyTest,
+  signInWithChooser,
+  startJourney,
+  waitInViewport,
+} from '@/e2e/support';
+
+jest.setTimeout(240000);
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+const journeyCase = journeyTest(() => journey);
+
+/** Whether keyboard focus is inside `scope`. */
+const focusInside = (scope: Locator) => scope.evaluate((el) => el.contains(document.activeElement));
+
+/** Presses Tab `times` times; resolves true once the focused element matches `found`. */
+async function tabUntil(page: Page, found: () => Promise<boolean>, times = 30): Promise<boolean> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press('Tab');
+    if (await found()) return true;
+  }
+  return false;
+}
+
+/** A dialog that holds the focus: it starts inside, and a dozen Tabs never leave it. */
+async function expectFocusKept(page: Page, dialog: Locator): Promise<void> {
+  await eventually(() => focusInside(dialog), 'focus to move into the dialog', 5000);
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusInside(dialog)).toBe(true);
+  }
+}
+
+async function openOnboarding(page: Page): Promise<void> {
+  await page.goto(journey.url);
+  await page.waitForURL(/\/onboarding$/, { timeout: 20000 });
+  await waitInViewport(page, page.getByRole('button', { name: /Get Started Free/ }));
+}
+
+journeyCase('a guest reaches the browsing screens by touch; each passes the checks', async () => {
+  const { page } = await journey.newPage();
+  await openOnboarding(page);
+  await expectUsable(page, 'onboarding, first page');
+
+  await page.getByRole('button', { name: /Get Started Free/ }).tap();
+  await waitInViewport(page, page.getByRole('button', { name: /Continue/ }));
+  await expectUsable(page, 'onboarding, second page');
+  await page.getByRole('button', { name: /Continue/ }).tap();
+
+  // The option cards are checkboxes that say whether they are ticked.
+  const camera = page.getByRole('checkbox', { name: 'Camera Access' });
+  await waitInViewport(page, camera);
+  expect(await camera.getAttribute('aria-checked')).toBe('true');
+  await camera.tap();
+  expect(await camera.getAttribute('aria-checked')).toBe('false');
+  await camera.tap();
+  expect(await camera.getAttribute('aria-checked')).toBe('true');
+  await expectUsable(page, 'onboarding, third page');
+
+  // The login sheet is a named dialog that takes the focus, keeps it, and closes on Escape.
+  await page.getByRole('button', { name: /Start Creating/ }).tap();
+  const sheet = page.getByRole('dialog', { name: 'Sign in' });
+  await sheet.getByRole('button', { name: 'Continue with Google' }).waitFor({ timeout: 10000 });
+  // Its content fades in; colours are judged once it is opaque.
+  await page.waitForTimeout(700);
+  await expectUsable(page, 'the login sheet');
+  await expectFocusKept(page, sheet);
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached', timeout: 10000 });
+
+  await page.getByRole('button', { name: /Start Creating/ }).tap();
+  await page.getByRole('dialog', { name: 'Sign in' }).getByRole('link', { name: 'Continue as Guest' }).tap();
+  await page.waitForURL(/\/dashboard\/tabs$/, { timeout: 20000 });
+  const tryNow = page.getByRole('button', { name: 'Try Now' });
+  await tryNow.waitFor({ timeout: 20000 });
+  await page.getByRole('heading', { name: 'Trending' }).waitFor({ timeout: 20000 });
+  await expectUsable(page, 'home');
+
+  await page.getByRole('button', { name: 'Search', exact: true }).tap();
+  const field = page.getByRole('textbox', { name: 'Search prompts' });
+  await field.waitFor({ timeout: 15000 });
+  await expectUsable(page, 'search');
+  await field.fill('portrait');
+  await page.getByRole('heading', { name: 'Search Results' }).waitFor();
+  await page.getByRole('button', { name: 'Clear search' }).tap();
+  expect(await field.inputValue()).toBe('');
+  await page.getByRole('button', { name: 'Back', exact: true }).tap();
+
+  // On the category tab the keyboard reaches its field, never the home screen behind it.
+  await page.getByRole('tab', { name: /Category/ }).tap();
+  const categoryField = page.getByRole('textbox', { name: 'Search Category' });
+  await categoryField.waitFor({ timeout: 15000 });
+  await page.getByRole('button', { name: 'Portraits' }).waitFor({ timeout: 15000 });
+  await expectUsable(page, 'the category tab');
+  await page.locator('body').focus();
+  expect(await tabUntil(page, () => categoryField.evaluate((el) => el === document.activeElement))).toBe(true);
+  // The home screen is still drawn behind, out of reach.
+  expect(await page.getByTestId('home-search-button').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+
+  await page.getByRole('button', { name: 'Portraits' }).tap();
+  await page.waitForURL(/\/category-details/, { timeout: 15000 });
+  await page.getByRole('heading', { name: 'Portraits' }).first().waitFor({ timeout: 15000 });
+  await expectUsable(page, 'category details');
+  await page.getByRole('button', { name: 'Back', exact: true }).tap();
+
+  await page.getByRole('tab', { name: /Home/ }).tap();
+  await tryNow.tap();
+  await page.waitForURL(/\/image-details/, { timeout: 15000 });
+  const generate = page.getByRole('button', { name: 'Generate Image' });
+  await generate.waitFor({ timeout: 15000 });
+  await page
+    .getByRole('img', { name: /^Sample picture/ })
+    .first()
+    .waitFor();
+  await expectUsable(page, 'image details');
+
+  // The photo picker: a named dialog, focus kept inside, Escape closes it and focus comes back.
+  const slot = page.getByRole('button', { name: /photo|Upload/i }).first();
+  await slot.tap();
+  const picker = page.getByRole('dialog', { name: 'Select Image' });
+  await picker.getByRole('button', { name: 'Gallery' }).waitFor({ timeout: 5000 });
+  await expectUsable(page, 'the photo picker');
+  await expectFocusKept(page, picker);
+  await page.keyboard.press('Escape');
+  await picker.waitFor({ state: 'detached', timeout: 5000 });
+
+  // A guest asking to generate gets a named alert dialog.
+  await generate.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await generate.tap({ force: true });
+  const alert = page.getByRole('dialog', { name: 'Login required' });
+  await alert.waitFor({ timeout: 10000 });
+  await expectUsable(page, 'the login-required dialog');
+  await alert.getByRole('button', { name: 'Cancel' }).tap();
+});
+
+journeyCase('an unknown address opened by a returning guest shows the not-found screen after the check', async () => {
+  const { page } = await journey.newPage();
+  await openOnboarding(page);
+  const skip = page.getByRole('link', { name: 'Sign in' });
+  await skip.tap();
+  await page.getByRole('dialog', { name: 'Sign in' }).getByRole('link', { name: 'Continue as Guest' }).tap();
+  await page.waitForURL(/\/dashboard\/tabs$/, { timeout: 20000 });
+  await page.goto(`${journey.url}/no/such/place`);
+  await page.getByText("This screen doesn't exist.").waitFor({ timeout: 20000 });
+  await expectUsable(page, 'the not-found screen');
+});
+
+journeyCase("a signed-in user's settings screens pass the checks", async () => {
+  const { context, page } = await journey.newPage();
+  await openOnboarding(page);
+  await page.getByRole('link', { name: 'Sign in' }).tap();
+  await signInWithChooser(context, () =>
+    page.getByRole('dialog', { name: 'Sign in' }).getByRole('button', { name: 'Continue with Google' }).tap(),
+  );
+  await page.waitForURL(/\/dashboard\/tabs$/, { timeout: 20000 });
+  await page.getByRole('tab', { name: /Settings/ }).tap();
+  await page.getByRole('button', { name: /^App Version/ }).waitFor({ timeout: 15000 });
+  await expectUsable(page, 'the settings tab');
+
+  for (const [row, url] of [
+    ['My Profile', /\/dashboard\/my-profile/],
+    ['Notification Settings', /\/notification-setting/],
+    ['My Collection', /\/my-collections/],
+    ['My Favourites', /\/my-favourite/],
+  ] as const) {
+    const target = page.getByRole('button', { name: row, exact: true });
+    await target.scrollIntoViewIfNeeded();
+    await target.tap();
+    await page.waitForURL(url, { timeout: 15000 });
+    await page.getByRole('button', { name: 'Back', exact: true }).first().waitFor({ timeout: 15000 });
+    await page.waitForTimeout(600);
+    await expectUsable(page, row);
+    await page.getByRole('button', { name: 'Back', exact: true }).first().tap();
+    await page.getByRole('button', { name: /^App Version/ }).waitFor({ timeout: 15000 });
+  }
+  await expectAccessible(page, 'the settings tab again');
+});
