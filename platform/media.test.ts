@@ -1,4 +1,4 @@
-import { getMediaPermission, LINK_COPIED, saveImageFile, shareImageFile } from '@/platform/media';
+import { getMediaPermission, SHARE_COPIED, saveImageFile, shareImageFile } from '@/platform/media';
 import { showToast } from '@/platform/toast';
 
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
@@ -102,7 +102,7 @@ describe('sharing', () => {
     g.navigator = { clipboard: { writeText } };
     await shareImageFile(REQUEST);
     expect(writeText).toHaveBeenCalledWith(`${REQUEST.message}\n\n${REQUEST.url}`);
-    expect(showToast).toHaveBeenCalledWith(LINK_COPIED, 'success');
+    expect(showToast).toHaveBeenCalledWith(SHARE_COPIED, 'success');
   });
 
   test('neither share sheet nor clipboard: a failure, no toast', async () => {

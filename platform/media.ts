@@ -50,7 +50,9 @@ export async function saveImageFile(url: string, fileName: string): Promise<void
   }
 }
 
-export const LINK_COPIED = 'Share message and picture link copied';
+export const LINK_COPIED = 'Link copied to clipboard';
+/** Said when a picture's share message (with its address and the store link) was copied instead. */
+export const SHARE_COPIED = 'Share message and picture link copied';
 
 /**
  * The browser's share sheet with the picture as a file when it can take files, else with its
@@ -83,5 +85,5 @@ export async function shareImageFile(request: ShareRequest): Promise<void> {
   }
   if (!nav?.clipboard?.writeText) throw new Error('Sharing is not available in this browser');
   await nav.clipboard.writeText(clipboardText(request));
-  showToast(LINK_COPIED, 'success');
+  showToast(SHARE_COPIED, 'success');
 }
