@@ -24,8 +24,10 @@ const fmt = (n, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
 
 /** The local cloud in a child process (it is TypeScript), serving `webDir` on a free port. */
 async function startCloud(webDir, dataDir, seed) {
+  // A process group of its own, so stopping it also stops the Node process that tsx starts.
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,
+    detached: true,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
@@ -44,7 +46,7 @@ async function startCloud(webDir, dataDir, seed) {
     });
     child.once('exit', (code) => reject(new Error(`local cloud exited (${code}): ${text}`)));
   });
-  return { url, close: () => child.kill('SIGTERM') };
+  return { url, close: () => process.kill(-child.pid, 'SIGTERM') };
 }
 
 function chromiumPath() {
