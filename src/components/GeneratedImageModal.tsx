@@ -85,7 +85,6 @@ export function GeneratedImageModal({
               testID="result-close"
               accessibilityRole="button"
               accessibilityLabel="Close"
-              hitSlop={10}
               style={styles.close}
               onPress={cancel}
             >
@@ -143,9 +142,9 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', color: colors.text },
   subtitle: { marginTop: 4, fontSize: 14, color: colors.textMuted },
   close: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
@@ -171,7 +170,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    marginTop: 16,
+    minHeight: 44,
+    marginTop: 6,
     opacity: 0.6,
   },
   feedbackText: { fontSize: 13, color: colors.text },

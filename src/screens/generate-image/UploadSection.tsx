@@ -48,22 +48,26 @@ export const UploadSection = memo(function UploadSection({
         {slots.map((uri, index) => {
           const label = slotLabel(variant, index, slots.length);
           return (
-            <Pressable
+            // The remove button sits beside the slot, not inside it: a control inside a control is
+            // unreachable for screen readers.
+            <View
               // biome-ignore lint/suspicious/noArrayIndexKey: slots are positions, never reordered
               key={index}
-              testID={`upload-slot-${index}`}
-              accessibilityRole="button"
-              accessibilityLabel={uri ? `Replace photo ${index + 1}` : label}
-              onPress={() => onPressSlot(index)}
-              style={({ pressed }) => [
-                styles.slot,
-                grid ? styles.gridSlot : uri ? styles.stackFilled : styles.stackEmpty,
-                uri ? styles.filled : styles.empty,
-                pressed && styles.pressed,
-              ]}
+              style={grid ? styles.gridSlot : uri ? styles.stackFilled : styles.stackEmpty}
             >
-              {uri ? (
-                <>
+              <Pressable
+                testID={`upload-slot-${index}`}
+                accessibilityRole="button"
+                accessibilityLabel={uri ? `Replace photo ${index + 1}` : label}
+                onPress={() => onPressSlot(index)}
+                style={({ pressed }) => [
+                  styles.slot,
+                  styles.fill,
+                  uri ? styles.filled : styles.empty,
+                  pressed && styles.pressed,
+                ]}
+              >
+                {uri ? (
                   <Image
                     source={{ uri }}
                     style={styles.photo}
@@ -71,27 +75,29 @@ export const UploadSection = memo(function UploadSection({
                     accessibilityLabel={`Photo ${index + 1}`}
                     testID={`upload-photo-${index}`}
                   />
-                  <Pressable
-                    testID={`remove-photo-${index}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Remove photo ${index + 1}`}
-                    onPress={() => onRemove(index)}
-                    style={styles.remove}
-                  >
-                    <View style={styles.removeDot}>
-                      <SmallCloseIcon size={10} color={colors.white} />
+                ) : (
+                  <View style={styles.placeholder}>
+                    <View style={styles.iconBubble}>
+                      <UploadIcon size={26} color={colors.primary} />
                     </View>
-                  </Pressable>
-                </>
-              ) : (
-                <View style={styles.placeholder}>
-                  <View style={styles.iconBubble}>
-                    <UploadIcon size={26} color={colors.primary} />
+                    <Text style={styles.label}>{label}</Text>
                   </View>
-                  <Text style={styles.label}>{label}</Text>
-                </View>
-              )}
-            </Pressable>
+                )}
+              </Pressable>
+              {uri ? (
+                <Pressable
+                  testID={`remove-photo-${index}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Remove photo ${index + 1}`}
+                  onPress={() => onRemove(index)}
+                  style={styles.remove}
+                >
+                  <View style={styles.removeDot}>
+                    <SmallCloseIcon size={10} color={colors.white} />
+                  </View>
+                </Pressable>
+              ) : null}
+            </View>
           );
         })}
       </View>
@@ -106,6 +112,7 @@ const styles = StyleSheet.create({
   note: { marginLeft: 6, fontSize: 13, color: colors.label },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
   stack: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
+  fill: { width: '100%', height: '100%' },
   slot: { borderRadius: 16, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   gridSlot: { width: '48.5%', height: 150 },
   stackEmpty: { width: '100%', height: 176 },
