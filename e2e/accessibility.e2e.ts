@@ -1,7 +1,8 @@
 // Screen readers, keyboards and thumbs on a phone-sized touch screen: every screen and dialog reached by
 // tapping controls found by role and name, each checked with axe and for 44 × 44 targets; dialogs take
 // and keep the focus and close on Escape; screens not in front take no focus.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
+import sharp from 'sharp';
 import {
   eventually,
   expectAccessible,
@@ -16,8 +17,12 @@ import {
 jest.setTimeout(240000);
 
 let journey: Journey;
+let photo: Buffer;
 beforeAll(async () => {
   journey = await startJourney();
+  photo = await sharp({ create: { width: 96, height: 96, channels: 3, background: '#3a70c0' } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
 });
 afterAll(async () => {
   await journey?.close();
@@ -190,3 +195,117 @@ journeyCase("a signed-in user's settings screens pass the checks", async () => {
   }
   await expectAccessible(page, 'the settings tab again');
 });
+
+/**
+ * Whether `top` is painted above `under`: the layers at the page's top level that hold them are compared
+ * by z-index, then by order (a toast lets touches through, so a hit test cannot tell).
+ */
+async function paintedAbove(page: Page, top: Locator, under: Locator): Promise<boolean> {
+  const a = await top.elementHandle({ timeout: 2000 });
+  const b = await under.elementHandle({ timeout: 2000 });
+  return page.evaluate(
+    (pair) => {
+      // No destructuring: the test's transform would put a helper in here that the page lacks.
+      const x = pair[0];
+      const y = pair[1];
+      const rootOf = (el: Element) => {
+        let node = el;
+        while (node.parentElement && node.parentElement !== document.body) node = node.parentElement;
+        return node;
+      };
+      const z = (el: Element) => Number.parseInt(getComputedStyle(el).zIndex, 10) || 0;
+      const rx = rootOf(x as Element);
+      const ry = rootOf(y as Element);
+      if (rx === ry) return false;
+      if (z(rx) !== z(ry)) return z(rx) > z(ry);
+      return !!(rx.compareDocumentPosition(ry) & Node.DOCUMENT_POSITION_PRECEDING);
+    },
+    [a, b] as const,
+  );
+}
+
+journeyCase(
+  'the generation loader and result are named dialogs; toasts show above them; sharing copies the message',
+  async () => {
+    const { context, page } = await journey.newPage();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.url });
+    await openOnboarding(page);
+    await page.getByRole('link', { name: 'Sign in' }).tap();
+    await signInWithChooser(context, () =>
+      page.getByRole('dialog', { name: 'Sign in' }).getByRole('button', { name: 'Continue with Google' }).tap(),
+    );
+    await page.waitForURL(/\/dashboard\/tabs$/, { timeout: 20000 });
+
+    // A trending template that takes one photo, opened by its name.
+    const store = journey.cloud.ctx.store;
+    const row = page.getByTestId('home-trending-row');
+    await row.getByRole('button').first().waitFor({ timeout: 20000 });
+    const names = await row
+      .getByRole('button')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
+    const id = names
+      .map((n) => n.replace('prompt-card-', ''))
+      .find((c) => store.getDocument(`prompt/${c}`)?.imageRequirement === 1);
+    if (!id) throw new Error('no trending template takes one photo');
+    const title = String(store.getDocument(`prompt/${id}`)?.title);
+    const card = row.getByRole('button', { name: title, exact: true });
+    await waitInViewport(page, card);
+    await card.tap();
+    await page.waitForURL(/\/image-details/, { timeout: 15000 });
+
+    await page
+      .getByRole('button', { name: /photo|Upload/i })
+      .first()
+      .tap();
+    const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+    await page.getByRole('dialog', { name: 'Select Image' }).getByRole('button', { name: 'Gallery' }).tap();
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await page.getByRole('img', { name: 'Photo 1' }).waitFor({ timeout: 10000 });
+
+    // Hold the request so the loader can be checked.
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(
+      (url) => url.pathname.endsWith('/images/generate'),
+      async (route: Route) => {
+        if (route.request().method() === 'POST') await released;
+        await route.continue();
+      },
+    );
+    const generate = page.getByRole('button', { name: 'Generate Image' });
+    await generate.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await generate.tap({ force: true });
+    const loader = page.getByRole('dialog', { name: 'Generating your image' });
+    await loader.waitFor({ timeout: 10000 });
+    await page.waitForTimeout(500);
+    await expectUsable(page, 'the generation loader');
+    release();
+
+    const result = page.getByRole('dialog', { name: 'Result Ready!' });
+    await result.getByRole('img', { name: 'Your generated picture' }).waitFor({ timeout: 30000 });
+    await loader.waitFor({ state: 'detached', timeout: 10000 });
+    await expectUsable(page, 'the result view');
+
+    // The toast is drawn above the result's dimmed backdrop, not under it.
+    await result.getByRole('button', { name: 'Save' }).tap();
+    await page.getByRole('status').filter({ hasText: 'Image saved to gallery' }).waitFor({ timeout: 15000 });
+    const toast = page.getByTestId('toast').filter({ hasText: 'Image saved to gallery' });
+    // It slides in from above the screen first.
+    await eventually(async () => ((await toast.boundingBox())?.y ?? -1) >= 0, 'the toast to slide in', 5000);
+    expect(await paintedAbove(page, toast, result)).toBe(true);
+
+    // Without a share sheet the whole message is copied: the text, the picture's address, the store link.
+    const hasShareSheet = await page.evaluate(() => typeof navigator.share === 'function');
+    if (!hasShareSheet) {
+      await result.getByRole('button', { name: 'Share' }).tap();
+      const copied = page.getByRole('status').filter({ hasText: 'Share message and picture link copied' });
+      await copied.waitFor({ timeout: 15000 });
+      const text = await page.evaluate(() => navigator.clipboard.readText());
+      expect(text).toContain('Check out this amazing image I generated with Zentaro - AI!');
+      expect(text).toContain('Get the app: https://play.google.com/store/apps/details?id=com.zentaro.ai');
+      expect(text).toMatch(/\n\nhttps?:\/\/\S+$/);
+    }
+  },
+);

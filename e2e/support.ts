@@ -258,7 +258,10 @@ export async function expectAccessible(page: Page, where: string, opts: { exclud
   const lines = violations.map((v) => {
     const nodes = v.nodes
       .slice(0, 5)
-      .map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join('; ').trim() ?? ''}`)
+      .map(
+        (n) =>
+          `    ${n.target.join(' ')} ${n.html.slice(0, 100)}: ${n.failureSummary?.split('\n').slice(1).join('; ').trim() ?? ''}`,
+      )
       .join('\n');
     return `  [${v.impact}] ${v.id}: ${v.help} (${v.nodes.length})\n${nodes}`;
   });
