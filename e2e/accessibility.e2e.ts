@@ -194,6 +194,13 @@ journeyCase("a signed-in user's settings screens pass the checks", async () => {
     await page.getByRole('button', { name: /^App Version/ }).waitFor({ timeout: 15000 });
   }
   await expectAccessible(page, 'the settings tab again');
+
+  // The feedback screen has no control leading to it: a link opens it, after the start-up check.
+  await page.goto(`${journey.url}/feedback`);
+  await page.getByText('Rate your experience').waitFor({ timeout: 20000 });
+  await page.getByTestId('startup-cover').waitFor({ state: 'detached', timeout: 20000 });
+  expect(new URL(page.url()).pathname).toBe('/feedback');
+  await expectUsable(page, 'the feedback screen');
 });
 
 /**
