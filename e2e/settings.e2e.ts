@@ -31,9 +31,6 @@ const GUEST_LAYOUT = [
   ['About', ['App Version']],
 ];
 
-// The dashboard's tab bar is drawn by the tab layout, not by these screens.
-const OUTSIDE_SETTINGS = { exclude: ['[role="tablist"]'] };
-
 const SIGNED_IN_SECTIONS = ['Account', 'My Content', 'Support & Legal', 'Account Management', 'About'];
 
 /** Section titles with their row titles, as drawn. */
@@ -92,7 +89,7 @@ journeyCase('a guest sees the guest sections, signs in from "Login" and stays on
   await openSettings(page);
   expect(await layout(page)).toEqual(GUEST_LAYOUT);
   await snap(page, 'settings-guest');
-  await expectAccessible(page, 'the guest settings', OUTSIDE_SETTINGS);
+  await expectAccessible(page, 'the guest settings');
 
   // The legal page and the store listing open in a browser tab; the listing never leaves the machine.
   const context = page.context();
@@ -124,7 +121,7 @@ journeyCase('a guest sees the guest sections, signs in from "Login" and stays on
   await signInFromSettings(page, { name: 'Ava Demo', email: 'ava@demo.zentaro.test' });
   expect((await layout(page)).map(([title]) => title)).toEqual(SIGNED_IN_SECTIONS);
   await snap(page, 'settings-signed-in');
-  await expectAccessible(page, 'the signed-in settings', OUTSIDE_SETTINGS);
+  await expectAccessible(page, 'the signed-in settings');
   expect(userByEmail('ava@demo.zentaro.test')).toBeTruthy();
 });
 
@@ -143,7 +140,7 @@ journeyCase('a signed-in user reads the profile, switches a notification off and
   expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe('ava@demo.zentaro.test');
   expect(await name.isEditable()).toBe(false);
   await snap(page, 'profile', 300);
-  await expectAccessible(page, 'the profile', OUTSIDE_SETTINGS);
+  await expectAccessible(page, 'the profile');
   await page.getByRole('button', { name: 'Back' }).tap();
   await row(page, 'Notification Settings').waitFor({ timeout: 15000 });
 
@@ -157,7 +154,7 @@ journeyCase('a signed-in user reads the profile, switches a notification off and
   await imageSwitch.waitFor({ timeout: 15000 });
   expect(await imageSwitch.getAttribute('aria-checked')).toBe('true');
   await snap(page, 'notification-settings', 300);
-  await expectAccessible(page, 'the notification settings', OUTSIDE_SETTINGS);
+  await expectAccessible(page, 'the notification settings');
   await imageSwitch.tap();
   expect(await imageSwitch.getAttribute('aria-checked')).toBe('false');
   const prefs = await eventually(() => {
@@ -179,7 +176,7 @@ journeyCase('a signed-in user reads the profile, switches a notification off and
   await dialog.waitFor({ timeout: 10000 });
   await dialog.getByText('Are you sure you want to logout?').waitFor();
   await snap(page, 'logout-dialog');
-  await expectAccessible(page, 'the logout dialog', OUTSIDE_SETTINGS);
+  await expectAccessible(page, 'the logout dialog');
   await dialog.getByRole('button', { name: 'Logout' }).tap();
   await page.getByText('Logout successfully').waitFor({ timeout: 10000 });
   await row(page, 'Login').waitFor({ timeout: 10000 });
@@ -207,7 +204,7 @@ journeyCase('deleting an account needs the tick, lands on onboarding and stays t
   await tick.tap();
   expect(await tick.getAttribute('aria-checked')).toBe('true');
   await snap(page, 'delete-dialog');
-  await expectAccessible(page, 'the delete dialog', OUTSIDE_SETTINGS);
+  await expectAccessible(page, 'the delete dialog');
   await remove.tap();
 
   await page.waitForURL(/\/onboarding$/, { timeout: 20000 });
@@ -245,7 +242,7 @@ journeyCase('a guest rates by the feedback screen: asked for a face first, then 
   expect(await four.getAttribute('aria-checked')).toBe('true');
   await page.getByLabel('Your feedback').fill('Lovely pictures');
   await snap(page, 'feedback');
-  await expectAccessible(page, 'the feedback screen', OUTSIDE_SETTINGS);
+  await expectAccessible(page, 'the feedback screen');
   await page.getByRole('button', { name: 'Submit' }).tap();
 
   const [stored] = await eventually(() => {
