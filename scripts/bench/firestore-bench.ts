@@ -1,7 +1,7 @@
 // Measures the local cloud's document store through the real Lite SDK and prints the figures.
 // The cloud runs in a child process so its memory is measured on its own.
 //   npx tsx scripts/bench/firestore-bench.ts [--docs 1000,10000,100000] [--seconds 3] [--runs 300]
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +25,7 @@ import {
   where,
   writeBatch,
 } from 'firebase/firestore/lite';
+import { cpuSeconds, memoryMb, startChild } from '@/scripts/bench/benchProcess';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -36,31 +37,6 @@ async function serve(dataDir: string): Promise<void> {
   // The store's own speed: its synthetic collections and orderings are outside the app's indexes.
   const cloud = await startLocalCloud({ port: 0, dataDir, checkIndexes: false });
   console.log(`PORT ${cloud.port}`);
-}
-
-function startChild(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, [...process.execArgv, __filename, '--serve', dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`cloud exited with ${code}`)));
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /^PORT (\d+)$/.exec(line);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-  });
-}
-
-function rssMb(pid: number): { rss: number; peak: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
-}
-
-/** CPU seconds the process has used so far (user + system). */
-function cpuSeconds(pid: number): number {
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 let appSeq = 0;
@@ -271,9 +247,9 @@ const QUERIES: QueryCase[] = [
 async function measure(docs: number, seconds: number, runs: number): Promise<Figures> {
   const out: Figures = {};
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentaro-bench-'));
-  const { child, port } = await startChild(dataDir);
+  const { child, port } = await startChild(__filename, dataDir);
   try {
-    out.idle = `${rssMb(child.pid!).rss.toFixed(0)} MB`;
+    out.idle = `${memoryMb(child.pid!).rss.toFixed(0)} MB`;
     const { db, done } = client(port);
     const t0 = performance.now();
     await loadDocs(db, docs);
@@ -284,7 +260,7 @@ async function measure(docs: number, seconds: number, runs: number): Promise<Fig
       out[q.key] = `${r.p50.toFixed(2)} ms (${r.rows})`;
       out[`${q.key}95`] = `${r.p95.toFixed(2)} ms`;
     }
-    out.rss = `${rssMb(child.pid!).rss.toFixed(0)} MB`;
+    out.rss = `${memoryMb(child.pid!).rss.toFixed(0)} MB`;
     await done();
     const w = await commitThroughput(port, child.pid!, seconds, docs);
     out.commits = `${w.perSecond.toFixed(0)}/s`;
@@ -295,7 +271,7 @@ async function measure(docs: number, seconds: number, runs: number): Promise<Fig
     const after = await timeQuery(() => QUERIES[0].build(collection(db2, 'prompt')), runs);
     out.commonAfter = `${after.p50.toFixed(2)} ms`;
     await done2();
-    const mem = rssMb(child.pid!);
+    const mem = memoryMb(child.pid!);
     out.rssAfter = `${mem.rss.toFixed(0)} MB`;
     out.peak = `${mem.peak.toFixed(0)} MB`;
   } finally {

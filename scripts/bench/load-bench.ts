@@ -2,12 +2,11 @@
 // then the heavy single requests that used to hold it. The cloud runs in a child process so that its
 // memory and CPU are its own.
 //   npx tsx scripts/bench/load-bench.ts [--clients 200] [--seconds 20]
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
+import { cpuSeconds, memoryMb, startChild } from '@/scripts/bench/benchProcess';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -20,30 +19,6 @@ async function serve(dataDir: string): Promise<void> {
   const { startLocalCloud } = await import('@/server/app');
   const cloud = await startLocalCloud({ port: 0, dataDir, seed: true });
   console.log(`PORT ${cloud.port}`);
-}
-
-function startChild(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, [...process.execArgv, __filename, '--serve', dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`cloud exited with ${code}`)));
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /^PORT (\d+)$/.exec(line);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-  });
-}
-
-function memoryMb(pid: number): { rss: number; peak: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
-}
-
-function cpuSeconds(pid: number): number {
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
@@ -218,7 +193,7 @@ async function main(): Promise<void> {
   const i = process.argv.indexOf('--serve');
   if (i >= 0) return serve(process.argv[i + 1]);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentaro-load-'));
-  const { child, port } = await startChild(dataDir);
+  const { child, port } = await startChild(__filename, dataDir);
   try {
     await load(port, child.pid!, arg('clients', 200), arg('seconds', 20));
     await heavy(port);
