@@ -25,7 +25,8 @@ export function findFirestoreEmulator(env = process.env) {
   return null;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Run as a script (not imported: the tests load this file too, where import.meta is not available).
+if (path.basename(process.argv[1] ?? '') === 'firestore-emulator-path.mjs') {
   const found = findFirestoreEmulator();
   if (!found) process.exit(1);
   console.log(found);

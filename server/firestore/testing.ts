@@ -20,14 +20,23 @@ export function connectLite(
   cloud: LocalCloud,
   opts: { token?: string | null } = {},
 ): { app: FirebaseApp; db: Firestore } {
+  return connectLiteAt(cloud.port, cloud.ctx.settings.projectId, opts);
+}
+
+/** The same Lite client for any Firestore endpoint on 127.0.0.1 (Google's emulator speaks the same). */
+export function connectLiteAt(
+  port: number,
+  projectId: string,
+  opts: { token?: string | null } = {},
+): { app: FirebaseApp; db: Firestore } {
   setLogLevel('silent');
   const app = initializeApp(
-    { projectId: cloud.ctx.settings.projectId, apiKey: 'fake-api-key', appId: '1:123:web:abc' },
+    { projectId, apiKey: 'fake-api-key', appId: '1:123:web:abc' },
     `cloud-test-${process.pid}-${++appSeq}`,
   );
   const db = getFirestore(app);
   const token = opts.token === undefined ? 'owner' : opts.token;
-  connectFirestoreEmulator(db, '127.0.0.1', cloud.port, token === null ? {} : { mockUserToken: token });
+  connectFirestoreEmulator(db, '127.0.0.1', port, token === null ? {} : { mockUserToken: token });
   return { app, db };
 }
 
