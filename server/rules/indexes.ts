@@ -67,7 +67,8 @@ const INEQUALITY = new Set([
  * Refuses a query that needs a composite index not declared, as Firestore does. Equality-only queries
  * are served by merging single-field indexes; an order (explicit or from an inequality) over other
  * filtered fields, or over several fields, needs a composite index ending in that order, and every
- * equality field must lead one such index.
+ * equality field must lead one such index. Merging covers `==` and `in` only: an array-contains(-any)
+ * beside any other filter or order needs a composite index holding the array field as CONTAINS.
  */
 export function checkIndexes(indexes: readonly CompositeIndex[], shape: QueryShape): void {
   const scope = shape.allDescendants ? 'COLLECTION_GROUP' : 'COLLECTION';
@@ -89,7 +90,10 @@ export function checkIndexes(indexes: readonly CompositeIndex[], shape: QuerySha
     const lastDesc = order.length > 0 ? order[order.length - 1].desc : false;
     for (const f of [...ineq].sort()) if (!order.some((x) => x.field === f)) order.push({ field: f, desc: lastDesc });
     const suffix = order.filter((o) => eq.get(o.field) !== 'eq');
-    if (suffix.length === 0) continue;
+    const contains = [...eq].filter(([, mode]) => mode === 'contains').map(([field]) => field);
+    // Alone, an array-contains is served by the field's own single-field index.
+    const containsAlone = contains.length === 0 || (eq.size === 1 && suffix.length === 0);
+    if (suffix.length === 0 && containsAlone) continue;
     if (eq.size === 0 && suffix.length === 1) continue;
 
     const fitsSuffix = (ix: CompositeIndex, start: number) =>
@@ -107,14 +111,15 @@ export function checkIndexes(indexes: readonly CompositeIndex[], shape: QuerySha
       const n = ix.fields.length - suffix.length;
       return n >= 0 && fitsSuffix(ix, n) && prefixOk(ix, n);
     });
+    const inPrefix = (field: string) =>
+      usable.some((ix) => ix.fields.slice(0, ix.fields.length - suffix.length).some((f) => f.fieldPath === field));
     const covered =
       eq.size === 0
         ? usable.some((ix) => ix.fields.length === suffix.length)
-        : [...eq.keys()].every((field) =>
-            usable.some((ix) =>
-              ix.fields.slice(0, ix.fields.length - suffix.length).some((f) => f.fieldPath === field),
-            ),
-          );
+        : suffix.length === 0
+          ? // No order: equalities merge from single-field indexes; the array field needs a composite one.
+            contains.every(inPrefix)
+          : [...eq.keys()].every(inPrefix);
     if (!covered) {
       const wanted = {
         collectionGroup: shape.collectionId,

@@ -741,7 +741,7 @@ describe('loading the rules', () => {
 
   test('the start says which rules and indexes are in force', () => {
     expect(t.cloud.access.summary).toMatch(
-      /^Access rules from firestore\.rules \(\d+ allow statements\) and indexes from firestore\.indexes\.json \(3 composite\)$/,
+      /^Access rules from firestore\.rules \(\d+ allow statements\) and indexes from firestore\.indexes\.json \(4 composite\)$/,
     );
   });
 });
