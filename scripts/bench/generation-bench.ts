@@ -1,17 +1,18 @@
 // The generation service on this machine: one request with two 12-megapixel photos through the
-// preview provider, end to end, and the service's upload throughput for two 5 MB photos against a
-// bare socket sink. Prints figures only. Run: npx tsx scripts/bench/generation-bench.ts [rounds]
+// preview provider, end to end, with the serving process's memory, and the service's upload
+// throughput for two 5 MB photos against a bare socket sink. The local cloud runs in a child
+// process so its memory is its own. Prints figures only.
+// Run: npx tsx scripts/bench/generation-bench.ts [rounds]
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { startLocalCloud } from '@/server/app';
-import { mintIdToken } from '@/server/auth/tokens';
+import { memoryMb, startChild } from '@/scripts/bench/benchProcess';
 
-const rounds = Number(process.argv[2] ?? 7);
+const rounds = Number(process.argv.find((a, i) => i >= 2 && /^\d+$/.test(a)) ?? 7);
 const MB = 1024 * 1024;
 
 const median = (xs: number[]) => {
@@ -71,12 +72,22 @@ function form(photos: Buffer[], fields: Record<string, string> = {}): FormData {
   return f;
 }
 
+/** The child: a seeded local cloud; the token for the bench user is left in the data folder. */
+async function serve(dataDir: string): Promise<void> {
+  delete process.env.GEMINI_API_KEY;
+  const { startLocalCloud } = await import('@/server/app');
+  const { mintIdToken } = await import('@/server/auth/tokens');
+  const cloud = await startLocalCloud({ port: 0, dataDir, seed: true });
+  await writeFile(path.join(dataDir, 'bench-token'), await mintIdToken(cloud.ctx, 'bench-user'));
+  console.log(`PORT ${cloud.port}`);
+}
+
 async function main() {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-gen-bench-'));
-  delete process.env.GEMINI_API_KEY;
-  const cloud = await startLocalCloud({ port: 0, dataDir, seed: true });
-  const token = await mintIdToken(cloud.ctx, 'bench-user');
-  const url = `${cloud.url}/api/v1/images/generate`;
+  const { child, port } = await startChild(__filename, dataDir);
+  const pid = child.pid as number;
+  const token = (await readFile(path.join(dataDir, 'bench-token'), 'utf8')).trim();
+  const url = `http://127.0.0.1:${port}/api/v1/images/generate`;
   const headers = { authorization: `Bearer ${token}`, 'X-Prompt-Id': 'prompt-053' };
   try {
     const photos = await Promise.all([cameraPhoto(1), cameraPhoto(2)]);
@@ -86,8 +97,15 @@ async function main() {
         `${(photos[0].length / MB).toFixed(2)} MB + ${(photos[1].length / MB).toFixed(2)} MB`,
     );
 
+    const idle = memoryMb(pid).rss;
+    let peak = idle;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, memoryMb(pid).rss);
+    }, 20);
     // One warm-up request: first use of sharp's decoders and the code paths.
+    const first = performance.now();
     await (await fetch(url, { method: 'POST', body: form(photos), headers })).json();
+    const cold = performance.now() - first;
 
     const answer: number[] = [];
     const withPicture: number[] = [];
@@ -102,9 +120,15 @@ async function main() {
       answer.push(t1 - t0);
       withPicture.push(t2 - t0);
     }
+    clearInterval(sampler);
+    const mem = memoryMb(pid);
     console.log(`generate, two 12 MP photos, preview provider (${rounds} rounds):`);
+    console.log(`  first request → answer:       ${cold.toFixed(0)} ms`);
     console.log(`  request → answer:            ${fmt(answer)}   goal ≤ 1000 ms`);
     console.log(`  request → picture downloaded: ${fmt(withPicture)}`);
+    console.log(
+      `  serving process memory: ${idle.toFixed(0)} MB before, peak ${Math.max(peak, mem.rss).toFixed(0)} MB sampled while generating (+${(Math.max(peak, mem.rss) - idle).toFixed(0)} MB), ${mem.rss.toFixed(0)} MB after; high-water mark ${mem.peak.toFixed(0)} MB`,
+    );
 
     // Upload alone: two 5 MB photos streamed in and spooled to disk; a "text-to-image" type with
     // photos makes the service refuse the form only after it has read all of it.
@@ -144,12 +168,15 @@ async function main() {
     console.log(`  bare socket sink:       ${fmt(bare)}  ${rate(bare)}`);
     console.log(`  service / sink:         ${(median(service) / median(bare)).toFixed(2)}`);
   } finally {
-    await cloud.close();
+    child.removeAllListeners('exit');
+    child.kill();
+    await new Promise((resolve) => child.once('exit', resolve));
     await rm(dataDir, { recursive: true, force: true });
   }
 }
 
-main().catch((err) => {
+const serveAt = process.argv.indexOf('--serve');
+(serveAt >= 0 ? serve(process.argv[serveAt + 1]) : main()).catch((err) => {
   console.error(err);
   process.exit(1);
 });
