@@ -11,11 +11,12 @@ import { ResourceNames } from '@/server/firestore/paths';
 import { PlainStore } from '@/server/firestore/plain';
 import { registerFirestore } from '@/server/firestore/routes';
 import { DocumentStore } from '@/server/firestore/store';
-import { registerGeneration } from '@/server/generation';
 import { fromForeignPage, hostAllowList, startWarnings, testHooksEnabled } from '@/server/guard';
 import { FaultSwitch, installFaultHook, registerHooks } from '@/server/hooks';
 import { type AccessRules, firestoreGuard, loadAccessRules } from '@/server/rules';
 import { seedDemoData } from '@/server/seed';
+import { registerLegalPages } from '@/server/seed/legal';
+import { registerGenerationService } from '@/server/service/cloudMount';
 
 export interface StartOptions extends Partial<LocalCloudSettings> {
   /** Load the demo data when the store is empty. */
@@ -240,7 +241,8 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
     registerFirestore(app, documents, firestoreGuard(access, ctx, documents, { checkIndexes }));
     if (hooksOn) registerHooks(app, { store: documents, faults, seed: () => seedDemoData(ctx) });
     await registerAuth(app, ctx);
-    await registerGeneration(app, ctx);
+    registerLegalPages(app);
+    await registerGenerationService(app, ctx);
 
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createGenerationPlugin, type GenerationOptions } from '@/server/generation';
 import { createMemoryContext, type MemoryContext } from '@/server/generation/testing/memoryContext';
+import { type MountOptions, registerGenerationService } from '@/server/service/cloudMount';
 
 export interface TestService {
   url: string;
@@ -9,11 +9,11 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** The generation plugin alone on 127.0.0.1, over an in-memory store. */
-export async function startTestService(options: GenerationOptions = {}): Promise<TestService> {
+/** The generation service alone on 127.0.0.1, over an in-memory store. */
+export async function startTestService(options: MountOptions = {}): Promise<TestService> {
   const ctx = await createMemoryContext();
   const app = Fastify({ logger: false });
-  await createGenerationPlugin({ env: {} as NodeJS.ProcessEnv, ...options })(app, ctx);
+  await registerGenerationService(app, ctx, { env: {} as NodeJS.ProcessEnv, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

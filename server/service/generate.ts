@@ -1,11 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { verifyIdToken } from '@/server/auth/tokens';
-import type { CloudPlugin, LocalCloudContext } from '@/server/context';
-import { realFileIn } from '@/server/files';
 import {
   type FormLimits,
   type GenerationForm,
@@ -19,42 +17,24 @@ import { STORABLE, sniffImage } from '@/server/generation/images';
 import {
   AllModelsFailedError,
   generateWithFallback,
+  type ModelPolicy,
   modelCandidates,
-  type ProviderSet,
+  providerFor,
 } from '@/server/generation/models';
 import { checkPhotos } from '@/server/generation/photos';
-import { createGeminiProvider } from '@/server/generation/providers/gemini';
-import { createPreviewProvider } from '@/server/generation/providers/preview';
 import type { GeneratedPicture } from '@/server/generation/providers/types';
-import { registerLegalPages } from '@/server/seed/legal';
+import type { ModelSettings, ServiceDeps } from '@/server/service/seams';
 
 export const GENERATE_PATH = '/api/v1/images/generate';
-export const GENERATIONS_COLLECTION = 'user_generations';
 
-export interface GenerationOptions {
-  verifyToken?: (ctx: LocalCloudContext, token: string) => Promise<{ uid: string }>;
-  /** Replaces the providers chosen from the environment (tests). */
-  providers?: ProviderSet;
-  /** Read for GEMINI_API_KEY, GEMINI_API_BASE and GEMINI_TIMEOUT_MS; process.env by default. */
-  env?: NodeJS.ProcessEnv;
-  /** Where uploads are spooled while a request runs; "uploads" in the data folder by default. */
+export interface GenerationServiceOptions {
+  /** Where uploads are spooled while a request runs; a folder under the system's temporary one by default. */
   tmpDir?: string;
-  /** Photos one request may carry; GENERATION_MAX_PHOTOS, else as many as a template may ask for. */
+  /** Photos one request may carry; as many as a template may ask for by default. */
   maxPhotos?: number;
   /** Pixels past which one photo is refused, and the pixels all photos of a request may have together. */
   maxPhotoPixels?: number;
   maxRequestPixels?: number;
-}
-
-/** The photo count of the options or the environment; a setting that is no count stops the start. */
-export function maxPhotosOf(options: GenerationOptions, env: NodeJS.ProcessEnv): number {
-  if (options.maxPhotos !== undefined) return options.maxPhotos;
-  const raw = env.GENERATION_MAX_PHOTOS?.trim();
-  if (!raw) return LIMITS.maxPhotos;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > 50)
-    throw new Error('GENERATION_MAX_PHOTOS must be a whole number from 1 to 50');
-  return n;
 }
 
 /** Thrown when the caller hung up: nothing more is done for it. */
@@ -66,21 +46,6 @@ function whenAborted(signal: AbortSignal): Promise<never> {
     if (signal.aborted) fail();
     else signal.addEventListener('abort', fail, { once: true });
   });
-}
-
-export function providersFromEnv(env: NodeJS.ProcessEnv): ProviderSet {
-  const preview = createPreviewProvider();
-  const apiKey = env.GEMINI_API_KEY?.trim();
-  if (!apiKey) return { preview };
-  const timeout = Number(env.GEMINI_TIMEOUT_MS);
-  return {
-    preview,
-    gemini: createGeminiProvider({
-      apiKey,
-      baseUrl: env.GEMINI_API_BASE?.trim() || undefined,
-      timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : undefined,
-    }),
-  };
 }
 
 interface Answer {
@@ -119,43 +84,9 @@ function promptIdOf(request: FastifyRequest): string | null {
   return id;
 }
 
-/** Files of this cloud are read from disk; anything else is never fetched. */
-function localFileFor(ctx: LocalCloudContext, address: unknown): string | null {
-  if (typeof address !== 'string') return null;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
-  let ours = false;
-  try {
-    ours = url.origin === new URL(ctx.baseUrl()).origin;
-  } catch {}
-  if (!ours && !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) return null;
-  if (!url.pathname.startsWith('/files/')) return null;
-  let relative: string;
-  try {
-    relative = decodeURIComponent(url.pathname.slice('/files/'.length));
-  } catch {
-    return null;
-  }
-  const root = path.resolve(ctx.filesDir);
-  const full = path.resolve(root, relative);
-  return full.startsWith(root + path.sep) ? realFileIn(root, full) : null;
-}
-
 /** A folder name for the user; ids of this cloud are already safe, others are hashed. */
 function userFolder(uid: string): string {
   return /^[A-Za-z0-9_-]{1,128}$/.test(uid) ? uid : createHash('sha256').update(uid).digest('hex').slice(0, 32);
-}
-
-const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-function autoId(): string {
-  const bytes = randomBytes(20);
-  let id = '';
-  for (const b of bytes) id += AUTO_ID_CHARS[b % AUTO_ID_CHARS.length];
-  return id;
 }
 
 function checkPicture(picture: GeneratedPicture): void {
@@ -163,24 +94,49 @@ function checkPicture(picture: GeneratedPicture): void {
   if (!format || !STORABLE[format]) throw new Error('the provider returned no usable picture');
 }
 
-export function createGenerationPlugin(options: GenerationOptions = {}): CloudPlugin {
-  return async (app: FastifyInstance, ctx: LocalCloudContext) => {
-    const env = options.env ?? process.env;
-    const verify = options.verifyToken ?? verifyIdToken;
-    const providers = options.providers ?? providersFromEnv(env);
-    const formLimits: FormLimits = { ...LIMITS, maxPhotos: maxPhotosOf(options, env) };
+/** The model policy of the form, the settings' filling what the form leaves open. */
+function policyOf(form: GenerationForm, settings: ModelSettings | null): ModelPolicy {
+  if (!settings) return form;
+  const formHasDefault = form.defaultModel !== null;
+  return {
+    preferredModel: form.preferredModel,
+    defaultModel: form.defaultModel ?? settings.defaultModel,
+    forceDefaultModel: form.forceDefaultModel || (!formHasDefault && settings.forceDefaultModel),
+    fallbackModelSequence: form.fallbackModelSequence.length
+      ? form.fallbackModelSequence
+      : settings.fallbackModelSequence,
+  };
+}
+
+type DepsSource = ServiceDeps | (() => ServiceDeps | Promise<ServiceDeps>);
+
+/**
+ * The generation service as a fastify plugin: `POST /api/v1/images/generate` with its own body
+ * parsers and limits. `deps` may be a function, called once on first use (the local cloud knows
+ * its own address only after it listens).
+ */
+export function generationService(source: DepsSource, options: GenerationServiceOptions = {}) {
+  let resolved: Promise<ServiceDeps> | undefined;
+  const deps = (): Promise<ServiceDeps> => {
+    resolved ??= Promise.resolve(typeof source === 'function' ? source() : source);
+    // A failed start is tried again by the next request.
+    resolved.catch(() => {
+      resolved = undefined;
+    });
+    return resolved;
+  };
+  return async (app: FastifyInstance) => {
+    const formLimits: FormLimits = { ...LIMITS, maxPhotos: options.maxPhotos ?? LIMITS.maxPhotos };
     const pixelLimits = {
       maxPhotoPixels: options.maxPhotoPixels ?? LIMITS.maxPhotoPixels,
       maxRequestPixels: options.maxRequestPixels ?? LIMITS.maxRequestPixels,
     };
     // At most what a valid form may carry: its photos and the text fields around them.
     const drainLimit = formLimits.maxPhotos * formLimits.maxPhotoBytes + 1024 * 1024;
-    const tmpRoot = options.tmpDir ?? path.join(ctx.settings.dataDir, 'uploads');
-    // Spools left by a process that died mid-request are nobody's now.
-    if (!options.tmpDir) await rm(tmpRoot, { recursive: true, force: true });
+    const ownTmp = !options.tmpDir;
+    const tmpRoot = options.tmpDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zentaro-uploads-')));
     await mkdir(tmpRoot, { recursive: true });
-
-    registerLegalPages(app);
+    if (ownTmp) app.addHook('onClose', () => rm(tmpRoot, { recursive: true, force: true }));
 
     await app.register(async (scope) => {
       // This route takes a multipart form or a JSON body, nothing else, whatever the host parses.
@@ -217,14 +173,17 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
       const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
         try {
           const token = bearerToken(request);
+          const { identity } = await deps();
           let uid: string;
           try {
-            ({ uid } = await verify(ctx, token));
-          } catch {
+            ({ uid } = await identity.verify(token));
+          } catch (err) {
+            request.log.info({ code: (err as { code?: unknown }).code }, 'ID token refused');
             throw new HttpError(401, 'Unauthorized', 'The sign-in is no longer valid. Please sign in again.');
           }
           callers.set(request, { uid, promptId: promptIdOf(request) });
         } catch (err) {
+          if (!(err instanceof HttpError)) throw err;
           // Read the refused upload to its end (within the form's limits) before answering: a client
           // still sending its photos would otherwise see a broken pipe instead of the 401, and could
           // not retry with a fresh token. Anything larger is cut off with the connection.
@@ -308,28 +267,40 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
         return errorAnswer(err);
       }
 
+      const { catalogue, pictures, records, models } = await deps();
+      const [doc, settings] = await Promise.all([
+        promptId
+          ? catalogue.template(promptId).catch((err) => {
+              request.log.warn({ err, promptId }, 'template lookup failed');
+              return null;
+            })
+          : null,
+        catalogue.modelSettings().catch((err) => {
+          request.log.warn({ err }, 'settings lookup failed');
+          return null;
+        }),
+      ]);
+      const candidates = modelCandidates(policyOf(form, settings));
       let template: { id: string; title?: string; samplePath: string | null } | null = null;
-      if (promptId) {
-        let doc: Record<string, unknown> | null = null;
-        try {
-          doc = ctx.store.getDocument(`prompt/${promptId}`);
-        } catch (err) {
-          request.log.warn({ err, promptId }, 'template lookup failed');
+      if (doc) {
+        // The sample is only the preview's backdrop; a hosted model never sees it.
+        const usesPreview = candidates.some((c) => providerFor(c, models) === models.preview);
+        let samplePath: string | null = null;
+        if (usesPreview && doc.sampleUrl) {
+          const bytes = await Promise.race([pictures.readSample(doc.sampleUrl, signal), aborted]);
+          if (bytes) {
+            samplePath = path.join(tmpDir, 'sample');
+            await writeFile(samplePath, bytes, { flag: 'wx', mode: 0o600 });
+          }
         }
-        if (doc) {
-          template = {
-            id: promptId,
-            title: typeof doc.title === 'string' ? doc.title : undefined,
-            samplePath: localFileFor(ctx, doc.url),
-          };
-        }
+        template = { id: doc.id, title: doc.title, samplePath };
       }
 
       let result: Awaited<ReturnType<typeof generateWithFallback>>;
       try {
         result = await generateWithFallback(
-          modelCandidates(form),
-          providers,
+          candidates,
+          models,
           {
             prompt: form.prompt,
             type: form.type,
@@ -355,24 +326,24 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
       // Picture first, then its record; a record that cannot be written takes the picture with it.
       const format = sniffImage(result.picture.data.subarray(0, 32));
       const ext = (format && STORABLE[format]?.ext) || 'jpg';
-      const id = autoId();
-      const relative = `generated/${userFolder(uid)}/${id}.${ext}`;
-      const filePath = path.join(ctx.filesDir, relative);
-      await mkdir(path.dirname(filePath), { recursive: true });
-      try {
-        await writeFile(filePath, result.picture.data, { flag: 'wx' });
-      } catch (err) {
-        await unlink(filePath).catch(() => {});
-        throw err;
+      const id = records.newId();
+      const name = `generated/${userFolder(uid)}/${id}.${ext}`;
+      const contentType = (format && STORABLE[format]?.mimeType) || 'image/jpeg';
+      const stored = await pictures.save(name, result.picture.data, contentType);
+      const dropPicture = () =>
+        pictures.remove(name).catch((err) => request.log.error({ err, name }, 'picture could not be removed'));
+      // Hung up while the picture was being stored: it is nobody's.
+      if (signal.aborted) {
+        await dropPicture();
+        throw new ClientGone('the client hung up');
       }
-      const imageUrl = `${ctx.baseUrl()}/files/${relative}`;
+      const imageUrl = stored.url;
       if (form.saveToFirebase) {
         try {
-          ctx.store.setDocument(`${GENERATIONS_COLLECTION}/${id}`, {
+          await records.create(id, {
             userId: uid,
             imageUrl,
             ...(promptId ? { promptId } : {}),
-            createdAt: new Date(),
             isDeleted: false,
             prompt: form.prompt,
             type: form.type,
@@ -381,11 +352,16 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
             imageCount: form.photos.length,
           });
         } catch (err) {
-          await unlink(filePath).catch(() => {});
+          await dropPicture();
           request.log.error({ err, uid }, 'generation record could not be written');
           return errorAnswer(
             new HttpError(500, 'Generation failed', 'The picture could not be saved. Please try again.'),
           );
+        }
+        if (signal.aborted) {
+          await records.remove(id).catch((err) => request.log.error({ err, id }, 'record could not be removed'));
+          await dropPicture();
+          throw new ClientGone('the client hung up');
         }
       }
       request.log.info(
@@ -403,9 +379,6 @@ export function createGenerationPlugin(options: GenerationOptions = {}): CloudPl
     }
   };
 }
-
-// The reference generation service.
-export const registerGeneration: CloudPlugin = (app, ctx) => createGenerationPlugin()(app, ctx);
 
 /** Reads and discards a request body; false when it is too large or breaks off. */
 function drainBody(request: FastifyRequest, limit: number): Promise<boolean> {

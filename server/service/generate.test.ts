@@ -443,10 +443,15 @@ describe('a client that hangs up', () => {
       const spool = await mkdtemp(path.join(os.tmpdir(), 'zentaro-spool-'));
       const service = await startTestService({
         tmpDir: spool,
-        verifyToken: async (_ctx, _token) => {
-          await new Promise((r) => setTimeout(r, 100));
-          return { uid: 'bob' };
-        },
+        wrapDeps: (deps) => ({
+          ...deps,
+          identity: {
+            verify: async () => {
+              await new Promise((r) => setTimeout(r, 100));
+              return { uid: 'bob' };
+            },
+          },
+        }),
       });
       try {
         const big = await jpegPhoto(1500, 1500);
