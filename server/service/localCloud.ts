@@ -1,3 +1,4 @@
+import type { StorageOptions } from '@google-cloud/storage';
 import { OAuth2Client } from 'google-auth-library';
 
 /** The bearer the local cloud takes as its administrator, as Google's emulators do. */
