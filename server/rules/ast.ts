@@ -11,6 +11,8 @@ export type Expr =
   | { t: 'id'; name: string; pos: Pos }
   | { t: 'member'; obj: Expr; name: string; pos: Pos }
   | { t: 'index'; obj: Expr; index: Expr; pos: Pos }
+  /** `obj[from:to]`, either bound left out. */
+  | { t: 'range'; obj: Expr; from: Expr | null; to: Expr | null; pos: Pos }
   | { t: 'call'; name: string; args: Expr[]; pos: Pos }
   | { t: 'method'; obj: Expr; name: string; args: Expr[]; pos: Pos }
   | { t: 'unary'; op: '!' | '-'; e: Expr; pos: Pos }

@@ -16,6 +16,9 @@ export class RulesUnsupportedError extends Error {
   }
 }
 
+// The engine's compiler refuses functions of more parameters.
+const MAX_PARAMS = 7;
+
 // Parts of the language that exist in Firestore but are not evaluated here.
 const UNSUPPORTED_NAMESPACES = new Set(['math', 'timestamp', 'duration', 'hashing', 'latlng', 'debug']);
 
@@ -60,6 +63,10 @@ export function checkRules(rules: RulesFile, file: string): void {
   if (rules.version !== '2') report(at, "only rules_version = '2' is supported");
   if (rules.service !== 'cloud.firestore') report(at, `service ${rules.service} is not Firestore`);
 
+  // Who calls whom, for the engine's refusal of recursion.
+  const calls = new Map<FunctionDecl, Set<FunctionDecl>>();
+  let caller: FunctionDecl | null = null;
+
   const expr = (e: Expr, names: Set<string>, scope: Scope): void => {
     switch (e.t) {
       case 'lit':
@@ -85,8 +92,14 @@ export function checkRules(rules: RulesFile, file: string): void {
         expr(e.obj, names, scope);
         expr(e.index, names, scope);
         return;
+      case 'range':
+        expr(e.obj, names, scope);
+        if (e.from) expr(e.from, names, scope);
+        if (e.to) expr(e.to, names, scope);
+        return;
       case 'call': {
         const fn = lookupFunction(scope, e.name);
+        if (fn && caller) calls.get(caller)?.add(fn);
         if (fn) {
           if (fn.params.length !== e.args.length) {
             report(e.pos, `${e.name} takes ${fn.params.length} argument(s), given ${e.args.length}`);
@@ -136,12 +149,18 @@ export function checkRules(rules: RulesFile, file: string): void {
 
   const functions = (decls: FunctionDecl[], names: Set<string>, scope: Scope) => {
     for (const f of decls) {
+      if (f.params.length > MAX_PARAMS) {
+        report(f.pos, `function ${f.name} takes ${f.params.length} parameters; the most allowed is ${MAX_PARAMS}`);
+      }
+      calls.set(f, new Set());
+      caller = f;
       const inner = new Set([...names, ...f.params]);
       for (const l of f.lets) {
         expr(l.e, inner, scope);
         inner.add(l.name);
       }
       expr(f.body, inner, scope);
+      caller = null;
     }
   };
 
@@ -171,6 +190,24 @@ export function checkRules(rules: RulesFile, file: string): void {
   const root = declare(rules.functions, null, globals);
   functions(rules.functions, globals, root);
   for (const m of rules.matches) block(m, globals, root);
+
+  // The engine's compiler refuses any function that can reach itself, directly or through others.
+  const reported = new Set<FunctionDecl>();
+  for (const f of calls.keys()) {
+    const stack: FunctionDecl[] = [...(calls.get(f) ?? [])];
+    const seen = new Set<FunctionDecl>();
+    while (stack.length > 0) {
+      const g = stack.pop() as FunctionDecl;
+      if (g === f) {
+        if (!reported.has(f)) report(f.pos, `function ${f.name} calls itself (recursion is not allowed)`);
+        reported.add(f);
+        break;
+      }
+      if (seen.has(g)) continue;
+      seen.add(g);
+      stack.push(...(calls.get(g) ?? []));
+    }
+  }
 
   if (problems.length > 0) throw new RulesUnsupportedError(file, problems);
 }

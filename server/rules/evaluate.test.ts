@@ -1,5 +1,5 @@
 import { ResourceNames } from '@/server/firestore/paths';
-import type { StoredDoc } from '@/server/firestore/writes';
+import type { StoredDoc, Write } from '@/server/firestore/writes';
 import { checkRules } from '@/server/rules/check';
 import { RulesEngine } from '@/server/rules/engine';
 import { parseRules } from '@/server/rules/parser';
@@ -17,9 +17,9 @@ const stored = (fields: Record<string, unknown>): StoredDoc => ({
 });
 
 /** An engine whose only rule is `allow get, list: if <cond>` on /a/{id}. */
-function engine(cond: string): RulesEngine {
+function engine(cond: string, functions = ''): RulesEngine {
   const rules = parseRules(
-    `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    function f(x) { let y = x + 1; return y; }\n    match /a/{id} {\n      allow get, list: if ${cond};\n    }\n  }\n}\n`,
+    `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    function f(x) { let y = x + 1; return y; }\n    ${functions}\n    match /a/{id} {\n      allow get, list: if ${cond};\n    }\n  }\n}\n`,
   );
   checkRules(rules, 'firestore.rules');
   return new RulesEngine(rules, names);
@@ -125,5 +125,210 @@ describe('queries are judged for every document they could return', () => {
     ['nested fields', "resource.data.m.k == 'a'", and(live, eq('m.k', { stringValue: 'a' })), true],
   ])('%s', (_name, cond, where, expected) => {
     expect(allowsList(cond, where)).toBe(expected);
+  });
+});
+
+describe('values as the engine compares and counts them', () => {
+  test.each([
+    ['an int equals a float at the top', '1 == 1.0', true],
+    ['but not inside a list', '[1] == [1.0]', false],
+    ['nor inside a map', "{'a': 1} == {'a': 1.0}", false],
+    ['list membership never coerces', '1.0 in [1] || 1 in [1.0] || [1].hasAny([1.0]) || [1].hasAll([1.0])', false],
+    ['hasOnly on a list never coerces', '[1].hasOnly([1.0])', false],
+    ['removeAll on a list never coerces', '[1].removeAll([1.0]) == [1]', true],
+    ['sets coerce, nested too', '[1].toSet() == [1.0].toSet() && [[1]].toSet() == [[1.0]].toSet()', true],
+    ['set membership coerces', '1.0 in [1].toSet() && [1].toSet().hasAll([1.0])', true],
+    ['a set keeps one of 1 and 1.0', '[1, 1.0].toSet().size() == 1', true],
+    [
+      'a diff sees no change from 1 to 1.0, nested too',
+      "{'a': [1]}.diff({'a': [1.0]}).changedKeys().size() == 0",
+      true,
+    ],
+    ['an emoji is two UTF-16 units', "'😀'.size() == 2 && 'é'.size() == 1", true],
+    ['strings index by UTF-16 unit', "'😀a'[2] == 'a' && '😀ab'[2:3] == 'a'", true],
+    ['ranges leave out either bound', "'abc'[1:] == 'bc' && [1, 2, 3][:1] == [1]", true],
+    ['a range past the end is an error', '[1, 2, 3][1:9] == [2, 3]', false],
+    ['no index from the end', '[1, 2][-1] == 2', false],
+    ['lists are not ordered', '[1, 2] < [1, 3]', false],
+    ['only ASCII changes case', "'É'.lower() == 'É' && 'ß'.upper() == 'ß' && 'ABC'.lower() == 'abc'", true],
+    [
+      'split takes a pattern and drops trailing empty parts',
+      "'a1b2c'.split('[0-9]') == ['a', 'b', 'c'] && ',a,'.split(',') == ['', 'a']",
+      true,
+    ],
+    ['split never answers nothing', "','.split(',') == ['']", true],
+    [
+      'floats print as the engine prints them',
+      "string(1.0) == '1.0' && string(10000000.0) == '1.0E7' && string(0.0001) == '1.0E-4'",
+      true,
+    ],
+    ['join prints numbers and bools', "[1, 1.5, true].join(',') == '1,1.5,true'", true],
+    ['a leading (?i) is a flag', "'ABC'.matches('(?i)abc')", true],
+    ['an empty key path gets the map itself', "{'a': 1}.get([], 0) == {'a': 1}", true],
+    ['a \\u escape in a string', "'\\u00e9' == 'é'", true],
+  ])('%s', (_name, cond, expected) => {
+    expect(allowsGet(cond)).toBe(expected);
+  });
+});
+
+describe('the engine refuses to load', () => {
+  const load = (functions: string, cond: string) => () => engine(cond, functions);
+  test.each([
+    ['a function calling itself', 'function g(x) { return x > 0 ? g(x - 1) : true; }', 'g(1)', /g calls itself/],
+    [
+      'two functions calling each other',
+      'function g(x) { return h(x); } function h(x) { return g(x); }',
+      'g(1)',
+      /calls itself/,
+    ],
+    [
+      'a function of eight parameters',
+      'function g(a, b, c, d, e, f2, h, i) { return true; }',
+      'g(1, 2, 3, 4, 5, 6, 7, 8)',
+      /8 parameters/,
+    ],
+    ['a float written with an exponent', '', '1e3 > 0', /expected/],
+  ])('%s', (_name, functions, cond, message) => {
+    expect(load(functions, cond)).toThrow(message);
+  });
+
+  test('a function of seven parameters loads', () => {
+    expect(() =>
+      engine('g(1, 2, 3, 4, 5, 6, 7)', 'function g(a, b, c, d, e, f2, h) { return a + h == 8; }'),
+    ).not.toThrow();
+  });
+});
+
+describe('a commit is judged once per document, on what the whole commit leaves', () => {
+  const rules = (body: string) => {
+    const parsed = parseRules(
+      `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n${body}\n  }\n}\n`,
+    );
+    checkRules(parsed, 'firestore.rules');
+    return new RulesEngine(parsed, names);
+  };
+  const user = { kind: 'user', uid: 'u', claims: {} } as const;
+  const counter = stored({ n: { integerValue: '0' } });
+  const source = (docs: Record<string, StoredDoc>) => ({ get: (p: string) => docs[p] ?? null });
+  const plusOne: Write = {
+    kind: 'update',
+    path: 'a/x',
+    fields: {},
+    mask: [],
+    transforms: [{ segs: ['n'], path: 'n', kind: 'increment', operand: { integerValue: '1' } }],
+    precondition: { exists: true },
+  };
+  const set = (n: number, precondition?: Write['precondition']): Write => ({
+    kind: 'update',
+    path: 'a/x',
+    fields: { n: { integerValue: String(n) } },
+    transforms: [],
+    precondition,
+  });
+  const del: Write = { kind: 'delete', path: 'a/x' };
+  const judged = (rule: string, writes: Write[], docs: Record<string, StoredDoc> = { 'a/x': counter }) => {
+    try {
+      rules(`match /a/{id} { ${rule} }`).checkCommit(user, writes, source(docs), time);
+      return 'allowed';
+    } catch (err) {
+      return (err as { status?: string }).status ?? String(err);
+    }
+  };
+  const riseByOne = 'allow update: if request.resource.data.n == resource.data.n + 1;';
+
+  test.each([
+    ['one +1 under a rise-by-one rule', riseByOne, [plusOne], undefined, 'allowed'],
+    ['two +1 in one commit are one +2', riseByOne, [plusOne, plusOne], undefined, 'PERMISSION_DENIED'],
+    [
+      'resource is before the commit, request.resource after all of it',
+      'allow write: if resource.data.n == 0 && request.resource.data.n == 7;',
+      [set(5), set(7)],
+      undefined,
+      'allowed',
+    ],
+    ['a document set twice from nothing is a create', 'allow create: if true;', [set(1), set(2)], {}, 'allowed'],
+    ['deleted and set again is an update', 'allow update: if true;', [del, set(2)], undefined, 'allowed'],
+    [
+      'set and deleted again is a delete, with no request.resource',
+      'allow delete: if request.resource == null;',
+      [set(2), del],
+      undefined,
+      'allowed',
+    ],
+    [
+      'an update of a missing document is judged as an update',
+      "allow write: if request.method == 'update';",
+      [set(1, { exists: true })],
+      {},
+      'allowed',
+    ],
+    [
+      'a create over an existing document is judged as a create',
+      "allow write: if request.method == 'create';",
+      [set(1, { exists: false })],
+      undefined,
+      'allowed',
+    ],
+    [
+      'a rule that allows nothing refuses before any precondition',
+      'allow read: if false;',
+      [set(1, { exists: true })],
+      {},
+      'PERMISSION_DENIED',
+    ],
+  ] as Array<[string, string, Write[], Record<string, StoredDoc> | undefined, string]>)(
+    '%s',
+    (_name, rule, writes, docs, expected) => {
+      expect(judged(rule, writes, docs)).toBe(expected);
+    },
+  );
+
+  test('a verify write is judged by the get rule', () => {
+    const verify: Write = { kind: 'verify', path: 'a/x', precondition: { exists: true } };
+    expect(judged('allow write: if true;', [verify])).toBe('PERMISSION_DENIED');
+    expect(judged('allow get: if resource.data.n == 0;', [verify])).toBe('allowed');
+  });
+
+  const reads = (n: number, base: string) =>
+    Array.from({ length: n }, (_, i) => `exists(/databases/$(database)/documents/${base}/d${i})`).join(' || ');
+  test.each([
+    ['10 documents read for one write', [`match /a/{id} { allow write: if !(${reads(10, 'r')}); }`], 'allowed'],
+    [
+      '11 documents read for one write',
+      [`match /a/{id} { allow write: if !(${reads(11, 'r')}); }`],
+      'PERMISSION_DENIED',
+    ],
+    [
+      'one document read 11 times counts once',
+      [
+        `match /a/{id} { allow write: if !(${Array(11).fill('exists(/databases/$(database)/documents/r/d0)').join(' || ')}); }`,
+      ],
+      'allowed',
+    ],
+  ])('%s', (_name, [body], expected) => {
+    let outcome = 'allowed';
+    try {
+      rules(body).checkCommit(user, [set(1)], source({}), time);
+    } catch (err) {
+      outcome = (err as { status?: string }).status ?? String(err);
+    }
+    expect(outcome).toBe(expected);
+  });
+
+  test.each([
+    ['20 distinct documents read across a commit', 2, 'allowed'],
+    ['30 distinct documents read across a commit', 3, 'PERMISSION_DENIED'],
+  ])('%s', (_name, count, expected) => {
+    const body = ['a', 'b', 'c']
+      .map((b) => `match /${b}/{id} { allow write: if !(${reads(10, `r${b}`)}); }`)
+      .join('\n');
+    const writes = ['a', 'b', 'c'].slice(0, count).map((b) => ({ ...set(1), path: `${b}/x` }));
+    let outcome = 'allowed';
+    try {
+      rules(body).checkCommit(user, writes, source({}), time);
+    } catch (err) {
+      outcome = (err as { status?: string }).status ?? String(err);
+    }
+    expect(outcome).toBe(expected);
   });
 });

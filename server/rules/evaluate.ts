@@ -6,11 +6,13 @@ import {
   isUnknown,
   items,
   listOf,
+  looseEquals,
   num,
   RuleError,
   type RV,
   rvCompare,
   rvEquals,
+  strictEquals,
   typeName,
   UNKNOWN,
   uniq,
@@ -99,18 +101,68 @@ function asBool(v: RV, what: string): boolean {
 }
 
 const regexCache = new Map<string, RegExp>();
-function fullMatch(re: string, s: string): boolean {
-  let compiled = regexCache.get(re);
+/** An RE2 pattern as a JavaScript one; a leading `(?ims)` group becomes flags, as RE2 reads it. */
+function regex(re: string, whole: boolean): RegExp {
+  const key = `${whole ? 'w' : 'p'}${re}`;
+  let compiled = regexCache.get(key);
   if (!compiled) {
+    const m = /^\(\?([ims]+)\)/.exec(re);
+    const body = m ? re.slice(m[0].length) : re;
     try {
-      compiled = new RegExp(`^(?:${re})$`, 'u');
+      compiled = new RegExp(
+        whole ? `^(?:${body})$` : body,
+        `u${m ? [...new Set(m[1])].join('') : ''}${whole ? '' : 'g'}`,
+      );
     } catch {
       throw new RuleError('invalid regular expression');
     }
     if (regexCache.size > 200) regexCache.clear();
-    regexCache.set(re, compiled);
+    regexCache.set(key, compiled);
   }
-  return compiled.test(s);
+  return compiled;
+}
+
+const fullMatch = (re: string, s: string): boolean => regex(re, true).test(s);
+
+/** split() by a pattern, dropping trailing empty parts as the engine does, but never down to nothing. */
+function splitText(s: string, re: string): RV {
+  const parts = s.split(regex(re, false));
+  while (parts.length > 0 && parts[parts.length - 1] === '') parts.pop();
+  return listOf(parts.length === 0 ? [''] : parts);
+}
+
+// Only ASCII letters change case in the engine ('É'.lower() stays 'É').
+const asciiLower = (s: string) => s.replace(/[A-Z]+/g, (x) => x.toLowerCase());
+const asciiUpper = (s: string) => s.replace(/[a-z]+/g, (x) => x.toUpperCase());
+
+/** A float as the engine prints it: Java's Double.toString (1.0, 1.0E7, 1.0E-4). */
+export function javaDouble(x: number): string {
+  if (Number.isNaN(x)) return 'NaN';
+  if (x === Number.POSITIVE_INFINITY) return 'Infinity';
+  if (x === Number.NEGATIVE_INFINITY) return '-Infinity';
+  if (x === 0) return Object.is(x, -0) ? '-0.0' : '0.0';
+  const abs = Math.abs(x);
+  if (abs >= 1e-3 && abs < 1e7) {
+    const text = String(x);
+    return text.includes('.') ? text : `${text}.0`;
+  }
+  const [mantissa, exp] = x.toExponential().split('e');
+  return `${mantissa.includes('.') ? mantissa : `${mantissa}.0`}E${Number(exp)}`;
+}
+
+/** What join() makes of a list item. */
+function joinText(v: RV): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'bigint' || typeof v === 'boolean') return String(v);
+  if (isObj(v) && v.k === 'float') return javaDouble(v.v);
+  throw new RuleError(`join() cannot put a ${typeName(v)} in text`);
+}
+
+/** An index into a list or string: within bounds, never counted from the end. */
+function indexAt(idx: RV, length: number): number {
+  if (typeof idx !== 'bigint') throw new RuleError('index must be an int');
+  if (idx < 0n || idx >= BigInt(length)) throw new RuleError('index out of range');
+  return Number(idx);
 }
 
 /** One evaluation: the bound names, the function scope of the allow statement, and document reads. */
@@ -186,12 +238,9 @@ export class Evaluator {
           if (typeof idx === 'string' && isObj(obj) && obj.k === 'sym') return this.member(obj, idx);
           return UNKNOWN;
         }
-        if (isObj(obj) && obj.k === 'list') {
-          if (typeof idx !== 'bigint') throw new RuleError('list index must be an int');
-          const i = Number(idx < 0n ? BigInt(obj.v.length) + idx : idx);
-          if (i < 0 || i >= obj.v.length) throw new RuleError('list index out of range');
-          return obj.v[i];
-        }
+        if (isObj(obj) && obj.k === 'list') return obj.v[indexAt(idx, obj.v.length)];
+        // Strings count UTF-16 units, as size() does.
+        if (typeof obj === 'string') return obj[indexAt(idx, obj.length)];
         if (isObj(obj) && obj.k === 'map') {
           if (typeof idx !== 'string') throw new RuleError('map key must be a string');
           return this.member(obj, idx);
@@ -203,6 +252,19 @@ export class Evaluator {
           return seg;
         }
         throw new RuleError(`cannot index a ${typeName(obj)}`);
+      }
+      case 'range': {
+        const obj = this.eval(e.obj, vars, scope);
+        const from = e.from ? this.eval(e.from, vars, scope) : 0n;
+        if (isUnknown(obj) || isUnknown(from)) return UNKNOWN;
+        const length = typeof obj === 'string' ? obj.length : isObj(obj) && obj.k === 'list' ? obj.v.length : -1;
+        if (length < 0) throw new RuleError(`cannot take a range of a ${typeName(obj)}`);
+        const to = e.to ? this.eval(e.to, vars, scope) : BigInt(length);
+        if (isUnknown(to)) return UNKNOWN;
+        if (typeof from !== 'bigint' || typeof to !== 'bigint') throw new RuleError('range bounds must be ints');
+        if (from < 0n || to > BigInt(length) || from > to) throw new RuleError('range out of bounds');
+        if (typeof obj === 'string') return obj.slice(Number(from), Number(to));
+        return listOf((obj as { v: RV[] }).v.slice(Number(from), Number(to)));
       }
       case 'unary': {
         const v = this.eval(e.e, vars, scope);
@@ -222,6 +284,8 @@ export class Evaluator {
         if (isUnknown(v)) return UNKNOWN;
         const t = typeName(v);
         if (e.type === 'number') return t === 'int' || t === 'float';
+        // The engine answers false for `set` even on a set.
+        if (t === 'set') return false;
         return t === e.type;
       }
       case 'binary':
@@ -281,7 +345,7 @@ export class Evaluator {
       if (typeof l !== 'string') throw new RuleError('map keys are strings');
       return r.v.has(l);
     }
-    return contains(items(r, 'in'), l);
+    return contains(r, l, 'in');
   }
 
   member(obj: RV, name: string): RV {
@@ -360,7 +424,7 @@ export class Evaluator {
         if (typeof v === 'bigint') return v.toString();
         if (typeof v === 'boolean') return String(v);
         if (v === null) return 'null';
-        if (isObj(v) && v.k === 'float') return String(v.v);
+        if (isObj(v) && v.k === 'float') return javaDouble(v.v);
         if (isObj(v) && v.k === 'path') return `/${v.v.join('/')}`;
         throw new RuleError(`string() of a ${typeName(v)}`);
       }
@@ -382,31 +446,35 @@ export class Evaluator {
     if (typeof obj === 'string') {
       switch (name) {
         case 'size':
+          // UTF-16 code units, as the engine counts them: an emoji is 2.
           arity(0);
-          return BigInt([...obj].length);
+          return BigInt(obj.length);
         case 'matches':
           arity(1);
           if (typeof args[0] !== 'string') throw new RuleError('matches() needs a string');
           return fullMatch(args[0], obj);
         case 'lower':
           arity(0);
-          return obj.toLowerCase();
+          return asciiLower(obj);
         case 'upper':
           arity(0);
-          return obj.toUpperCase();
+          return asciiUpper(obj);
         case 'trim':
           arity(0);
           return obj.trim();
         case 'split':
           arity(1);
           if (typeof args[0] !== 'string') throw new RuleError('split() needs a string');
-          return listOf(obj.split(args[0]));
+          return splitText(obj, args[0]);
       }
       throw new RuleError(`string has no method ${name}`);
     }
     if (!isObj(obj)) throw new RuleError(`${typeName(obj)} has no method ${name}`);
     if (obj.k === 'list' || obj.k === 'set') {
       const mine = obj.v;
+      // A set's members compare as the engine's sets do (1 and 1.0 alike); a list's strictly.
+      const eq = obj.k === 'set' ? looseEquals : strictEquals;
+      const has = (values: RV[], x: RV) => values.some((y) => eq(x, y));
       const other = () => {
         arity(1);
         return items(args[0], name);
@@ -416,12 +484,12 @@ export class Evaluator {
           arity(0);
           return BigInt(mine.length);
         case 'hasAll':
-          return other().every((x) => contains(mine, x));
+          return other().every((x) => has(mine, x));
         case 'hasAny':
-          return other().some((x) => contains(mine, x));
+          return other().some((x) => has(mine, x));
         case 'hasOnly': {
           const allowed = other();
-          return mine.every((x) => contains(allowed, x));
+          return mine.every((x) => has(allowed, x));
         }
       }
       if (obj.k === 'list') {
@@ -430,31 +498,34 @@ export class Evaluator {
             return listOf([...mine, ...other()]);
           case 'removeAll': {
             const gone = other();
-            return listOf(mine.filter((x) => !contains(gone, x)));
+            return listOf(mine.filter((x) => !has(gone, x)));
           }
           case 'toSet':
             arity(0);
             return { k: 'set', v: uniq(mine) };
           case 'join': {
             arity(1);
-            if (typeof args[0] !== 'string' || !mine.every((x) => typeof x === 'string')) {
-              throw new RuleError('join() needs strings');
-            }
-            return mine.join(args[0]);
+            if (typeof args[0] !== 'string') throw new RuleError('join() needs a string separator');
+            return mine.map(joinText).join(args[0]);
           }
         }
       } else {
+        const otherSet = () => {
+          const o = other();
+          if (!isObj(args[0]) || args[0].k !== 'set') throw new RuleError(`${name}() needs a set`);
+          return o;
+        };
         switch (name) {
           case 'difference': {
-            const gone = other();
-            return { k: 'set', v: mine.filter((x) => !contains(gone, x)) };
+            const gone = otherSet();
+            return { k: 'set', v: mine.filter((x) => !has(gone, x)) };
           }
           case 'intersection': {
-            const keep = other();
-            return { k: 'set', v: mine.filter((x) => contains(keep, x)) };
+            const keep = otherSet();
+            return { k: 'set', v: mine.filter((x) => has(keep, x)) };
           }
           case 'union':
-            return { k: 'set', v: uniq([...mine, ...other()]) };
+            return { k: 'set', v: uniq([...mine, ...otherSet()]) };
         }
       }
       throw new RuleError(`${obj.k} has no method ${name}`);
@@ -474,7 +545,8 @@ export class Evaluator {
           arity(2);
           const key = args[0];
           const keys = typeof key === 'string' ? [key] : isObj(key) && key.k === 'list' ? key.v : null;
-          if (!keys || keys.length === 0 || !keys.every((k) => typeof k === 'string')) {
+          // An empty key path names the map itself.
+          if (!keys?.every((k) => typeof k === 'string')) {
             throw new RuleError('get() needs a key or a list of keys');
           }
           let cur: RV = obj;
@@ -499,8 +571,8 @@ export class Evaluator {
       const added = [...left.keys()].filter((key) => !right.has(key));
       const removed = [...right.keys()].filter((key) => !left.has(key));
       const both = [...left.keys()].filter((key) => right.has(key));
-      const changed = both.filter((key) => !rvEquals(left.get(key) as RV, right.get(key) as RV));
-      const unchanged = both.filter((key) => rvEquals(left.get(key) as RV, right.get(key) as RV));
+      const changed = both.filter((key) => !looseEquals(left.get(key) as RV, right.get(key) as RV));
+      const unchanged = both.filter((key) => looseEquals(left.get(key) as RV, right.get(key) as RV));
       const set = (keys: string[]): RV => ({ k: 'set', v: keys });
       switch (name) {
         case 'addedKeys':

@@ -110,15 +110,6 @@ class Parser {
         while (j < s.length && /[0-9]/.test(s[j])) j++;
         kind = 'float';
       }
-      if (s[j] === 'e' || s[j] === 'E') {
-        let k = j + 1;
-        if (s[k] === '+' || s[k] === '-') k++;
-        if (/[0-9]/.test(s[k] ?? '')) {
-          while (k < s.length && /[0-9]/.test(s[k])) k++;
-          j = k;
-          kind = 'float';
-        }
-      }
       return { kind, text: s.slice(start, j), start, end: j };
     }
     if (c === "'" || c === '"') {
@@ -130,6 +121,12 @@ class Parser {
         if (ch === c) break;
         if (ch === '\\') {
           const nx = s[j + 1];
+          const hex = nx === 'u' ? /^[0-9A-Fa-f]{4}/.exec(s.slice(j + 2, j + 6)) : null;
+          if (hex) {
+            value += String.fromCharCode(Number.parseInt(hex[0], 16));
+            j += 6;
+            continue;
+          }
           const map: Record<string, string> = { n: '\n', t: '\t', r: '\r', '\\': '\\', "'": "'", '"': '"', '/': '/' };
           if (nx === undefined || !(nx in map)) this.fail(j, 'unsupported escape in string');
           value += map[nx];
@@ -380,10 +377,15 @@ class Parser {
         else e = { t: 'member', obj: e, name: name.text, pos: this.pos(dot.start) };
       } else if (this.is('[')) {
         const b = this.next();
-        const index = this.expr();
-        if (this.is(':')) this.fail(this.peek().start, 'list ranges [a:b] are not supported');
-        this.expect(']');
-        e = { t: 'index', obj: e, index, pos: this.pos(b.start) };
+        const from = this.is(':') ? null : this.expr();
+        if (this.accept(':')) {
+          const to = this.is(']') ? null : this.expr();
+          this.expect(']');
+          e = { t: 'range', obj: e, from, to, pos: this.pos(b.start) };
+        } else {
+          this.expect(']');
+          e = { t: 'index', obj: e, index: from as Expr, pos: this.pos(b.start) };
+        }
       } else return e;
     }
   }

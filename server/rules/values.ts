@@ -120,11 +120,16 @@ export const isNumber = (v: RV): v is bigint | { k: 'float'; v: number } =>
 
 export const num = (v: bigint | { k: 'float'; v: number }): number => (typeof v === 'bigint' ? Number(v) : v.v);
 
-/** Equality as the rules language has it: ints equal floats of the same value; deep for lists and maps. */
-export function rvEquals(a: RV, b: RV): boolean {
+/**
+ * Equality at one depth. Ints and floats of one value are equal only where `coerce` says so: the
+ * engine coerces at the top of `==` and everywhere inside sets and map diffs, never inside lists
+ * and maps compared by `==`, nor in list membership (`in`, `hasAll`, `removeAll`…).
+ */
+function equalsAt(a: RV, b: RV, coerce: boolean, deep: boolean): boolean {
   if (isNumber(a) && isNumber(b)) {
     if (typeof a === 'bigint' && typeof b === 'bigint') return a === b;
-    return num(a) === num(b);
+    if (typeof a !== 'bigint' && typeof b !== 'bigint') return a.v === b.v;
+    return coerce && num(a) === num(b);
   }
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return a === b;
   if (a.k !== b.k) return false;
@@ -140,18 +145,18 @@ export function rvEquals(a: RV, b: RV): boolean {
       return a.lat === (b as typeof a).lat && a.lng === (b as typeof a).lng;
     case 'list': {
       const bv = (b as typeof a).v;
-      return a.v.length === bv.length && a.v.every((x, i) => rvEquals(x, bv[i]));
+      return a.v.length === bv.length && a.v.every((x, i) => equalsAt(x, bv[i], deep, deep));
     }
     case 'set': {
       const bv = (b as typeof a).v;
-      return a.v.length === bv.length && a.v.every((x) => bv.some((y) => rvEquals(x, y)));
+      return a.v.length === bv.length && a.v.every((x) => bv.some((y) => looseEquals(x, y)));
     }
     case 'map': {
       const bv = (b as typeof a).v;
       if (a.v.size !== bv.size) return false;
       for (const [key, x] of a.v) {
         const y = bv.get(key);
-        if (y === undefined || !rvEquals(x, y)) return false;
+        if (y === undefined || !equalsAt(x, y, deep, deep)) return false;
       }
       return true;
     }
@@ -160,7 +165,16 @@ export function rvEquals(a: RV, b: RV): boolean {
   }
 }
 
-/** Ordering for < <= > >=: numbers, strings, timestamps, and lists of those; anything else is an error. */
+/** `==` and `!=`: an int equals a float of the same value at the top only ([1] != [1.0]). */
+export const rvEquals = (a: RV, b: RV): boolean => equalsAt(a, b, true, false);
+
+/** Membership of a list: no coercion at all (1.0 in [1] is false). */
+export const strictEquals = (a: RV, b: RV): boolean => equalsAt(a, b, false, false);
+
+/** Sets and map diffs: ints and floats of one value are the same at every depth. */
+export const looseEquals = (a: RV, b: RV): boolean => equalsAt(a, b, true, true);
+
+/** Ordering for < <= > >=: numbers, strings and timestamps; anything else (lists too) is an error. */
 export function rvCompare(a: RV, b: RV): number {
   if (isNumber(a) && isNumber(b)) {
     if (typeof a === 'bigint' && typeof b === 'bigint') return a < b ? -1 : a > b ? 1 : 0;
@@ -176,14 +190,6 @@ export function rvCompare(a: RV, b: RV): number {
     if (!x || !y) throw new RuleError('invalid timestamp');
     return x.seconds - y.seconds || x.nanos - y.nanos;
   }
-  if (isObj(a) && isObj(b) && a.k === 'list' && b.k === 'list') {
-    const n = Math.min(a.v.length, b.v.length);
-    for (let i = 0; i < n; i++) {
-      const c = rvCompare(a.v[i], b.v[i]);
-      if (c !== 0) return c;
-    }
-    return a.v.length - b.v.length;
-  }
   throw new RuleError(`cannot compare ${typeName(a)} with ${typeName(b)}`);
 }
 
@@ -193,10 +199,15 @@ export function items(v: RV, what: string): RV[] {
   throw new RuleError(`${what} needs a list or set, got ${typeName(v)}`);
 }
 
+/** The members of a set made of `values`. */
 export function uniq(values: RV[]): RV[] {
   const out: RV[] = [];
-  for (const v of values) if (!out.some((x) => rvEquals(x, v))) out.push(v);
+  for (const v of values) if (!out.some((x) => looseEquals(x, v))) out.push(v);
   return out;
 }
 
-export const contains = (values: RV[], v: RV): boolean => values.some((x) => rvEquals(x, v));
+/** Whether a list (strict) or a set (loose) holds `v`. */
+export function contains(holder: RV, v: RV, what: string): boolean {
+  const eq = isObj(holder) && holder.k === 'set' ? looseEquals : strictEquals;
+  return items(holder, what).some((x) => eq(x, v));
+}
