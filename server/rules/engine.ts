@@ -1,6 +1,6 @@
 import { ApiError } from '@/server/firestore/errors';
 import type { ResourceNames } from '@/server/firestore/paths';
-import { applyUpdate, checkPrecondition, type StoredDoc, type Write } from '@/server/firestore/writes';
+import { applyUpdate, type StoredDoc, type Write } from '@/server/firestore/writes';
 import type { AllowStmt, MatchBlock, Method, RulesFile } from '@/server/rules/ast';
 import { type DocReader, Evaluator, type FunctionScope } from '@/server/rules/evaluate';
 import type { FilterAtom, QueryShape } from '@/server/rules/queryShape';
@@ -17,9 +17,9 @@ export interface DocSource {
 // Stands for the document segment of a list request: a wildcard bound to it is unknown.
 const ANY_DOC = '\u0000any';
 
-// Firestore's bounds on document reads made by the rules of one request.
+// Firestore's bounds on the distinct documents the rules read: per document judged, and per commit.
 const MAX_READS_SINGLE = 10;
-const MAX_READS_BATCH = 20;
+const MAX_READS_COMMIT = 20;
 
 interface Candidate {
   allow: AllowStmt;
@@ -139,8 +139,15 @@ export class RulesEngine {
     };
   }
 
-  /** Document reads for get()/exists() (`before`) and getAfter()/existsAfter() (`after`), bounded. */
-  private reader(source: DocSource, after: Map<string, StoredDoc | null> | null, max: number): DocReader {
+  /**
+   * Document reads for get()/exists() (`before`) and getAfter()/existsAfter() (`after`). A document
+   * counts once whichever way it is read; `commitSeen` is shared by the documents of one commit.
+   */
+  private reader(
+    source: DocSource,
+    after: Map<string, StoredDoc | null> | null,
+    commitSeen: Set<string> | null = null,
+  ): DocReader {
     const seen = new Set<string>();
     return {
       read: (p, wantAfter) => {
@@ -153,7 +160,11 @@ export class RulesEngine {
         const docPath = segs.slice(3).join('/');
         if (!seen.has(docPath)) {
           seen.add(docPath);
-          if (seen.size > max) throw new RuleError('too many document reads in one request');
+          if (seen.size > MAX_READS_SINGLE) throw new RuleError('too many document reads for one document');
+        }
+        if (commitSeen && !commitSeen.has(docPath)) {
+          commitSeen.add(docPath);
+          if (commitSeen.size > MAX_READS_COMMIT) throw new RuleError('too many document reads in one commit');
         }
         if (wantAfter) {
           if (!after) throw new RuleError('getAfter() and existsAfter() are only for writes');
@@ -191,7 +202,7 @@ export class RulesEngine {
     for (const docPath of docPaths) {
       const segs = this.fullSegs(docPath);
       const request = this.baseRequest(caller, 'get', segs, time);
-      const reader = this.reader(source, null, MAX_READS_SINGLE);
+      const reader = this.reader(source, null);
       if (!this.decide(segs, 'get', request, this.resourceOf(source.get(docPath)), reader)) {
         throw permissionDenied(`get ${docPath}`);
       }
@@ -230,7 +241,7 @@ export class RulesEngine {
           ['__name__', UNKNOWN],
         ]),
       };
-      if (!this.decide(segs, 'list', request, resource, this.reader(source, null, MAX_READS_SINGLE))) {
+      if (!this.decide(segs, 'list', request, resource, this.reader(source, null))) {
         throw permissionDenied(`list ${collPath}`);
       }
     }
@@ -248,31 +259,38 @@ export class RulesEngine {
     };
   }
 
-  /** Every write of a commit (batch or transaction) by its own rule; one refusal refuses the commit. */
+  /**
+   * A commit is judged once per document it touches, as the engine does: `resource` is the document
+   * before the commit and `request.resource` what all of the commit's writes to it leave (two `+1`
+   * transforms are one `+2`). The method follows what the first write claims of the document
+   * (an `exists` or `updateTime` precondition) or else whether it exists, and is `delete` when the
+   * last write deletes it. Preconditions are the store's to report, after the rules: a stranger is
+   * refused before learning whether a document exists.
+   */
   checkCommit(caller: Caller, writes: readonly Write[], source: DocSource, time: string): void {
     if (caller.kind === 'owner') return;
     const after = new Map<string, StoredDoc | null>();
-    const steps: Array<{ w: Write; before: StoredDoc | null; result: StoredDoc | null }> = [];
+    const touched = new Map<string, { first: Write; last: Write; before: StoredDoc | null }>();
     for (const w of writes) {
-      const before = after.has(w.path) ? (after.get(w.path) ?? null) : source.get(w.path);
-      // A commit that fails its preconditions writes nothing whoever sends it: answered as such, so
-      // that a transaction that lost a race is retried rather than refused.
-      checkPrecondition(this.names, w, before);
-      let result: StoredDoc | null = before;
-      if (w.kind === 'delete') result = null;
-      else if (w.kind === 'update') result = this.written(w, before, time);
-      after.set(w.path, result);
-      steps.push({ w, before, result });
+      const seen = touched.get(w.path);
+      const before = seen ? (after.get(w.path) ?? null) : source.get(w.path);
+      if (seen) seen.last = w;
+      else touched.set(w.path, { first: w, last: w, before });
+      if (w.kind === 'delete') after.set(w.path, null);
+      else if (w.kind === 'update') after.set(w.path, this.written(w, before, time));
     }
-    for (const { w, before, result } of steps) {
-      const segs = this.fullSegs(w.path);
-      const method: Method =
-        w.kind === 'verify' ? 'get' : w.kind === 'delete' ? 'delete' : before ? 'update' : 'create';
+    const commitSeen = new Set<string>();
+    for (const [docPath, { first, last, before }] of touched) {
+      const segs = this.fullSegs(docPath);
+      const verify = !after.has(docPath);
+      const pre = first.precondition;
+      const claimsExisting = pre?.exists ?? (pre?.updateTime !== undefined ? true : before !== null);
+      const method: Method = verify ? 'get' : last.kind === 'delete' ? 'delete' : claimsExisting ? 'update' : 'create';
       const request = this.baseRequest(caller, method, segs, time);
-      if (w.kind === 'update') request.set('resource', this.resourceOf(result));
-      const reader = this.reader(source, w.kind === 'verify' ? null : after, MAX_READS_BATCH);
+      if (!verify) request.set('resource', this.resourceOf(after.get(docPath) ?? null));
+      const reader = this.reader(source, verify ? null : after, commitSeen);
       if (!this.decide(segs, method, request, this.resourceOf(before), reader)) {
-        throw permissionDenied(`${method} ${w.path}`);
+        throw permissionDenied(`${method} ${docPath}`);
       }
     }
   }

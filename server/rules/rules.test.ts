@@ -22,7 +22,7 @@ import {
 } from 'firebase/firestore/lite';
 import { mintIdToken } from '@/server/auth/tokens';
 import { REPO_ROOT } from '@/server/config';
-import { connectLite, startTestCloud, type TestCloud, tempDir } from '@/server/firestore/testing';
+import { connectLite, rawPost, startTestCloud, type TestCloud, tempDir } from '@/server/firestore/testing';
 
 let t: TestCloud;
 const apps: FirebaseApp[] = [];
@@ -566,6 +566,45 @@ describe.each(Object.entries(tables))('access rules: %s', (_table, cases) => {
     const db = await as(who);
     if (outcome === 'allowed') await expect(action(db)).resolves.not.toThrow();
     else await expect(action(db)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+// A refusal must not tell a stranger whether the document exists: the rules are judged first.
+describe('existence is not told to those the rules refuse', () => {
+  const verify = (docPath: string) => ({
+    writes: [
+      {
+        verify: `projects/${t.cloud.ctx.settings.projectId}/databases/(default)/documents/${docPath}`,
+        currentDocument: { exists: true },
+      },
+    ],
+  });
+  const commitAs = async (who: string, body: unknown) => {
+    const token = who === 'owner' ? 'owner' : who === 'nobody' ? null : await mintIdToken(t.cloud.ctx, who);
+    const url = `${t.cloud.url}/v1/projects/${t.cloud.ctx.settings.projectId}/databases/(default)/documents:commit`;
+    const res = await rawPost(url, body, { authorization: token === null ? '' : `Bearer ${token}` });
+    return (res.body as { error?: { status: string } }).error?.status ?? 'OK';
+  };
+  beforeAll(fixture);
+
+  test.each([
+    ['an update of a missing profile by nobody', 'nobody', 'users/ghost', 'permission-denied'],
+    ['an update of a missing profile by another user', 'bob', 'users/ghost', 'permission-denied'],
+    ['an update of a missing template', 'alice', 'prompt/ghost', 'permission-denied'],
+    ['the same update by the administrator', 'owner', 'users/ghost', 'not-found'],
+  ])('%s', async (_name, who, docPath, code) => {
+    const db = who === 'owner' ? t.db : await as(who);
+    await expect(updateDoc(doc(db, docPath), { name: 'x' })).rejects.toMatchObject({ code });
+  });
+
+  test.each([
+    ['a verify of a missing device by nobody', 'nobody', 'devices/ghost', 'PERMISSION_DENIED'],
+    ['a verify of an existing device by nobody', 'nobody', 'devices/d1', 'PERMISSION_DENIED'],
+    ['a verify of a missing profile by another user', 'carol', 'users/dave', 'PERMISSION_DENIED'],
+    ['a verify of a missing profile by its user', 'dave', 'users/dave', 'NOT_FOUND'],
+    ['a verify of a missing device by the administrator', 'owner', 'devices/ghost', 'NOT_FOUND'],
+  ])('%s', async (_name, who, docPath, status) => {
+    expect(await commitAs(who, verify(docPath))).toBe(status);
   });
 });
 
