@@ -97,6 +97,18 @@ describe('host names (DNS rebinding)', () => {
     expect(allowed('other.lan:8787')).toBe(false);
     expect(allowed(undefined)).toBe(true);
   });
+
+  test.each([
+    ['www.googleapis.com', true],
+    ['identitytoolkit.googleapis.com:443', true],
+    ['firestore.googleapis.com', true],
+    ['evil.googleapis.com', false],
+    ['googleapis.com', false],
+    ['www.googleapis.com.evil.example', false],
+    ['identitytoolkit.googleapis.com.', true],
+  ])("Google's API host %s is answered: %s", (header, ok) => {
+    expect(hostAllowList(settingsFromEnv({}))(header)).toBe(ok);
+  });
 });
 
 describe('test hooks and the issuer', () => {

@@ -34,6 +34,19 @@ export function hostName(header: string): string | null {
 }
 
 /**
+ * Google's API hosts that a service pointed at this cloud sends its calls for (keys, accounts,
+ * Firestore, Storage, messaging): they arrive here with their own name as Host. Exact names only,
+ * never a suffix, so no other name gets through with them.
+ */
+export const GOOGLE_API_HOSTS: ReadonlySet<string> = new Set([
+  'www.googleapis.com',
+  'identitytoolkit.googleapis.com',
+  'firestore.googleapis.com',
+  'storage.googleapis.com',
+  'fcm.googleapis.com',
+]);
+
+/**
  * Which Host headers the cloud answers. A page whose own name was made to resolve to this machine
  * (DNS rebinding) sends that name; literal addresses and `localhost` never go through DNS.
  */
@@ -50,7 +63,7 @@ export function hostAllowList(settings: LocalCloudSettings): (header: string | u
     if (header === undefined) return true;
     const name = hostName(header);
     if (name === null) return false;
-    return net.isIP(name) !== 0 || names.has(name) || name.endsWith('.localhost');
+    return net.isIP(name) !== 0 || names.has(name) || GOOGLE_API_HOSTS.has(name) || name.endsWith('.localhost');
   };
 }
 

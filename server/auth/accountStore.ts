@@ -20,6 +20,10 @@ export interface Account {
   createdAt: number;
   lastLoginAt: number;
   lastRefreshAt: number;
+  /** A disabled account keeps its data but cannot sign in, and its tokens are refused where revocation is checked. */
+  disabled: boolean;
+  /** Seconds since the epoch: tokens whose sign-in (`auth_time`) is older are revoked. */
+  validSince: number;
   providers: ProviderLink[];
 }
 
@@ -47,6 +51,8 @@ interface AccountRow {
   created_at: number;
   last_login_at: number;
   last_refresh_at: number;
+  disabled: number;
+  valid_since: number | null;
 }
 
 interface LinkRow {
@@ -115,6 +121,12 @@ export class AccountStore {
         created_at INTEGER NOT NULL
       );
     `);
+    // Folders made before accounts could be disabled or revoked get the two columns.
+    const columns = new Set(
+      (this.db.prepare('PRAGMA table_info(accounts)').all() as Array<{ name: string }>).map((c) => c.name),
+    );
+    if (!columns.has('disabled')) this.db.exec('ALTER TABLE accounts ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
+    if (!columns.has('valid_since')) this.db.exec('ALTER TABLE accounts ADD COLUMN valid_since INTEGER');
   }
 
   close(): void {
@@ -136,6 +148,43 @@ export class AccountStore {
          WHERE NOT EXISTS (SELECT 1 FROM accounts WHERE local_id = @localId)`,
       )
       .run({ localId, email: email ?? null, verified: email ? 1 : 0, now });
+  }
+
+  /** The accounts with these ids, addresses or provider identities, each once, in the order first named. */
+  findMany(
+    localIds: readonly string[],
+    emails: readonly string[],
+    federated: ReadonlyArray<{ providerId: string; rawId: string }> = [],
+  ): Account[] {
+    const byId = this.db.prepare('SELECT * FROM accounts WHERE local_id = ?');
+    const byEmail = this.db.prepare('SELECT * FROM accounts WHERE email = ?');
+    const byLink = this.db.prepare(
+      `SELECT a.* FROM accounts a JOIN provider_links l ON l.local_id = a.local_id
+       WHERE l.provider_id = ? AND l.raw_id = ?`,
+    );
+    const rows = new Map<string, AccountRow>();
+    const add = (row: unknown) => {
+      if (row) rows.set((row as AccountRow).local_id, row as AccountRow);
+    };
+    for (const id of localIds) add(byId.get(id));
+    for (const email of emails) add(byEmail.get(email));
+    for (const f of federated) add(byLink.get(f.providerId, f.rawId));
+    return [...rows.values()].map((row) => this.toAccount(row));
+  }
+
+  /** Disables or enables an account; false when there is none. */
+  setDisabled(localId: string, disabled: boolean): boolean {
+    return (
+      this.db.prepare('UPDATE accounts SET disabled = ? WHERE local_id = ?').run(disabled ? 1 : 0, localId).changes > 0
+    );
+  }
+
+  /**
+   * Revokes the account's tokens: ID tokens and refresh sessions of sign-ins before `validSince`
+   * (seconds). False when there is no such account.
+   */
+  revokeTokens(localId: string, validSince: number): boolean {
+    return this.db.prepare('UPDATE accounts SET valid_since = ? WHERE local_id = ?').run(validSince, localId).changes > 0;
   }
 
   get(localId: string): Account | null {
@@ -276,6 +325,9 @@ export class AccountStore {
       createdAt: row.created_at,
       lastLoginAt: row.last_login_at,
       lastRefreshAt: row.last_refresh_at,
+      disabled: row.disabled === 1,
+      // Accounts from before revocation existed: valid since their creation.
+      validSince: row.valid_since ?? Math.floor(row.created_at / 1000),
       providers: links.map((l) => ({
         providerId: l.provider_id,
         rawId: l.raw_id,

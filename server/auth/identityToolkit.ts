@@ -116,6 +116,7 @@ async function signInWithIdp(ctx: LocalCloudContext, store: AccountStore, body: 
   );
   if (!result) throw new AuthApiError('USER_NOT_FOUND');
   const { account, isNewUser } = result;
+  if (account.disabled) throw new AuthApiError('USER_DISABLED');
   const authTime = Math.floor(Date.now() / 1000);
   const idToken = await idTokenFor(ctx, account, provider, authTime);
   const refreshToken = store.issueRefreshToken({ localId: account.localId, signInProvider: provider, authTime });
@@ -156,10 +157,11 @@ async function accountOfIdToken(ctx: LocalCloudContext, store: AccountStore, tok
   }
   const account = store.get(uid);
   if (!account) throw new AuthApiError('USER_NOT_FOUND');
+  if (account.disabled) throw new AuthApiError('USER_DISABLED');
   return account;
 }
 
-function userInfo(account: Account): Record<string, unknown> {
+export function userInfo(account: Account): Record<string, unknown> {
   const user: Record<string, unknown> = { localId: account.localId };
   if (account.email) user.email = account.email;
   user.emailVerified = account.emailVerified;
@@ -172,6 +174,8 @@ function userInfo(account: Account): Record<string, unknown> {
     if (link.photoUrl) info.photoUrl = link.photoUrl;
     return info;
   });
+  user.validSince = String(account.validSince);
+  if (account.disabled) user.disabled = true;
   user.createdAt = String(account.createdAt);
   user.lastLoginAt = String(account.lastLoginAt);
   user.lastRefreshAt = new Date(account.lastRefreshAt).toISOString();
@@ -211,6 +215,9 @@ async function refresh(ctx: LocalCloudContext, store: AccountStore, body: Record
   if (!session) throw invalid('INVALID_REFRESH_TOKEN');
   const account = store.get(session.localId);
   if (!account) throw invalid('USER_NOT_FOUND');
+  if (account.disabled) throw invalid('USER_DISABLED');
+  // A session begun before the account's tokens were revoked refreshes no more.
+  if (session.authTime < account.validSince) throw invalid('TOKEN_EXPIRED');
   store.touchRefresh(account.localId);
   const idToken = await idTokenFor(ctx, account, session.signInProvider, session.authTime);
   return {

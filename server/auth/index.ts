@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { AccountStore } from '@/server/auth/accountStore';
+import { registerAdminApi } from '@/server/auth/adminApi';
 import { AuthApiError, sendAuthError } from '@/server/auth/errors';
 import { registerIdentityToolkit } from '@/server/auth/identityToolkit';
 import { registerIssuer } from '@/server/auth/issuer';
@@ -46,6 +47,7 @@ async function authRoutes(scope: FastifyInstance, ctx: LocalCloudContext): Promi
 
   const hooksOn = testHooksEnabled(ctx.settings);
   registerIdentityToolkit(scope, ctx, store, { wipeHook: hooksOn });
+  registerAdminApi(scope, ctx, store, { accountHooks: hooksOn });
   // The issuer signs anyone in as any address: a test tool like the hooks.
   if (hooksOn) registerIssuer(scope, ctx);
 }
