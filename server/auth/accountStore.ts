@@ -184,7 +184,9 @@ export class AccountStore {
    * (seconds). False when there is no such account.
    */
   revokeTokens(localId: string, validSince: number): boolean {
-    return this.db.prepare('UPDATE accounts SET valid_since = ? WHERE local_id = ?').run(validSince, localId).changes > 0;
+    return (
+      this.db.prepare('UPDATE accounts SET valid_since = ? WHERE local_id = ?').run(validSince, localId).changes > 0
+    );
   }
 
   get(localId: string): Account | null {

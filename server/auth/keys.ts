@@ -45,7 +45,6 @@ interface Forge {
   };
   md: { sha256: { create(): unknown } };
 }
-// biome-ignore lint/style/noCommonJs: see Forge above
 const forge = require('node-forge') as Forge;
 
 const CERT_YEARS = 10;
@@ -73,7 +72,8 @@ function selfSignedCertificate(stored: StoredKey): string {
     { name: 'extKeyUsage', clientAuth: true },
   ]);
   cert.sign(privateKey, forge.md.sha256.create());
-  return forge.pki.certificateToPem(cert);
+  // Google's certificates use plain newlines.
+  return forge.pki.certificateToPem(cert).replace(/\r\n/g, '\n');
 }
 
 async function toSigningKey(stored: StoredKey): Promise<SigningKey> {

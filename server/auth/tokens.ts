@@ -171,7 +171,7 @@ export async function verifyIdToken(ctx: LocalCloudContext, token: string): Prom
 export async function mintIdToken(
   ctx: LocalCloudContext,
   uid: string,
-  opts?: { email?: string; ttlSeconds?: number; account?: boolean },
+  opts?: { email?: string; ttlSeconds?: number; account?: boolean; authTime?: number },
 ): Promise<string> {
   if (opts?.account !== false) directories.get(ctx)?.ensure(uid, opts?.email);
   return signIdToken(ctx, {
@@ -181,6 +181,7 @@ export async function mintIdToken(
     signInProvider: 'custom',
     identities: opts?.email ? { email: [opts.email] } : {},
     ttlSeconds: opts?.ttlSeconds,
+    authTime: opts?.authTime,
   });
 }
 

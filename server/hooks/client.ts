@@ -31,3 +31,36 @@ export async function resetDocuments(baseUrl: string, projectId = 'demo-zentaro'
 export async function seedDocuments(baseUrl: string, projectId = 'demo-zentaro'): Promise<void> {
   await call(`${baseUrl}/emulator/v1/projects/${projectId}:seed`, 'POST');
 }
+
+/** Disables an account (or enables it again with `disabled: false`). */
+export async function disableAccount(
+  baseUrl: string,
+  localId: string,
+  opts: { disabled?: boolean; projectId?: string } = {},
+): Promise<void> {
+  const project = opts.projectId ?? 'demo-zentaro';
+  const target = encodeURIComponent(`${localId}:disable`);
+  await call(`${baseUrl}/emulator/v1/projects/${project}/accounts/${target}`, 'POST', {
+    disabled: opts.disabled ?? true,
+  });
+}
+
+/** Revokes an account's tokens: sign-ins before `validSince` (seconds; default now) count no more. */
+export async function revokeTokens(
+  baseUrl: string,
+  localId: string,
+  opts: { validSince?: number; projectId?: string } = {},
+): Promise<void> {
+  const project = opts.projectId ?? 'demo-zentaro';
+  const target = encodeURIComponent(`${localId}:revokeTokens`);
+  await call(
+    `${baseUrl}/emulator/v1/projects/${project}/accounts/${target}`,
+    'POST',
+    opts.validSince === undefined ? {} : { validSince: opts.validSince },
+  );
+}
+
+/** Removes every account. */
+export async function wipeAccounts(baseUrl: string, projectId = 'demo-zentaro'): Promise<void> {
+  await call(`${baseUrl}/emulator/v1/projects/${projectId}/accounts`, 'DELETE');
+}
