@@ -61,6 +61,15 @@ module.exports = {
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },
     {
+      // The local cloud held against Google's Firestore emulator: the same requests to both.
+      displayName: 'fidelity',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/fidelity/**/*.fidelity.ts'],
+      transform: { '^.+\\.(m?[jt]sx?)$': 'babel-jest' },
+      transformIgnorePatterns,
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+    },
+    {
       // Browser journeys against the exported web build and an in-process local cloud.
       displayName: 'e2e',
       testEnvironment: 'node',

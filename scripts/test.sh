@@ -11,6 +11,8 @@ step lint
 npm run lint
 step jest
 npx jest --ci --selectProjects app phone node
+step "fidelity (against Google's Firestore emulator)"
+npm run test:fidelity -- --ci
 step "web export"
 EXPO_PUBLIC_BACKEND=local npx expo export --platform web --output-dir dist-web
 step "android export"
