@@ -12,6 +12,11 @@ import {
   firestoreCatalogue,
   firestoreRecords,
 } from '@/server/service/firebase';
+import {
+  localCloudAppOptions,
+  localCloudFirestoreSettings,
+  localCloudStorageOptions,
+} from '@/server/service/localCloud';
 import type { ServiceDeps } from '@/server/service/seams';
 
 export { GENERATE_PATH, type GenerationServiceOptions, generationService } from '@/server/service/generate';
@@ -126,28 +131,35 @@ let appCount = 0;
  * clients are pointed at that local cloud, and a warning says so.
  */
 export function createServiceDeps(settings: ServiceSettings, options: DepsOptions = {}): ServiceDeps {
-  const local = settings.localCloud;
+  const { projectId, storageBucket, localCloud: local } = settings;
   if (local) {
     options.logger?.warn(
       `FIREBASE_LOCAL_CLOUD is set: every call to Google goes to ${local} instead. For development and tests only.`,
     );
-    throw new Error('FIREBASE_LOCAL_CLOUD is not supported yet');
   }
   const app: App = initializeApp(
-    { projectId: settings.projectId, storageBucket: settings.storageBucket, credential: applicationDefault() },
+    local
+      ? { ...localCloudAppOptions(local, projectId), storageBucket }
+      : { projectId, storageBucket, credential: applicationDefault() },
     `generation-service-${++appCount}`,
   );
-  const db = new Firestore({ projectId: settings.projectId, preferRest: true });
-  const storage = new Storage({ projectId: settings.projectId });
+  const db = new Firestore(local ? localCloudFirestoreSettings(local, projectId) : { projectId, preferRest: true });
+  const storage = new Storage(local ? localCloudStorageOptions(local, projectId) : { projectId });
   return {
     identity: firebaseIdentity(app),
     catalogue: firestoreCatalogue(db),
     records: firestoreRecords(db),
-    pictures: cloudPictureStore(storage, { bucket: settings.storageBucket, downloadOrigin: DOWNLOAD_ORIGIN }),
+    pictures: cloudPictureStore(storage, {
+      bucket: storageBucket,
+      downloadOrigin: local ?? DOWNLOAD_ORIGIN,
+      sampleOrigins: local ? [local] : [],
+    }),
     models: options.models ?? providersOf(settings),
     async close() {
       await db.terminate().catch(() => {});
+      const agent = app.options.httpAgent as { destroy?: () => void } | undefined;
       await deleteApp(app).catch(() => {});
+      agent?.destroy?.();
     },
   };
 }
