@@ -30,3 +30,21 @@ export interface ImageProvider {
   readonly name: string;
   generate(input: GenerationInput): Promise<GeneratedPicture>;
 }
+
+/**
+ * How a failed model call should be taken: `retry` the same model (overloaded, out of quota),
+ * try the `next` model, or stop: the prompt or a photo was `blocked` by the model's safety checks,
+ * which another model would only repeat.
+ */
+export type FailureKind = 'retry' | 'next' | 'blocked';
+
+export class ProviderError extends Error {
+  constructor(
+    message: string,
+    readonly kind: FailureKind = 'next',
+    /** The wait the answer asked for before a retry, in milliseconds. */
+    readonly retryAfterMs?: number,
+  ) {
+    super(message);
+  }
+}
