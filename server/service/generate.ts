@@ -16,16 +16,19 @@ import {
 import { STORABLE, sniffImage } from '@/server/generation/images';
 import {
   AllModelsFailedError,
+  DeadlineExceededError,
   generateWithFallback,
   type ModelPolicy,
   modelCandidates,
   providerFor,
+  SafetyBlockError,
 } from '@/server/generation/models';
 import { checkPhotos } from '@/server/generation/photos';
 import type { GeneratedPicture } from '@/server/generation/providers/types';
 import type { ModelSettings, ServiceDeps } from '@/server/service/seams';
 
 export const GENERATE_PATH = '/api/v1/images/generate';
+export const BLOCKED_MESSAGE = "This prompt or photo can't be used. Try another photo.";
 
 export interface GenerationServiceOptions {
   /** Where uploads are spooled while a request runs; a folder under the system's temporary one by default. */
@@ -261,7 +264,8 @@ export function generationService(source: DepsSource, options: GenerationService
       try {
         const checking = checkPhotos(form.photos, pixelLimits);
         checking.catch(() => {});
-        await Promise.race([checking, aborted]);
+        // From here on the photos are the checked, downscaled copies.
+        form = { ...form, photos: await Promise.race([checking, aborted]) };
       } catch (err) {
         if (!(err instanceof HttpError)) throw err;
         return errorAnswer(err);
@@ -313,6 +317,16 @@ export function generationService(source: DepsSource, options: GenerationService
         );
       } catch (err) {
         if (signal.aborted) throw new ClientGone('the client hung up');
+        if (err instanceof SafetyBlockError) {
+          request.log.warn({ uid, promptId, attempts: err.attempts }, 'the model refused the prompt or a photo');
+          return errorAnswer(new HttpError(422, 'Content blocked', BLOCKED_MESSAGE));
+        }
+        if (err instanceof DeadlineExceededError) {
+          request.log.warn({ uid, promptId, attempts: err.attempts }, 'no picture within the deadline');
+          return errorAnswer(
+            new HttpError(504, 'Generation timed out', 'The picture took too long to make. Please try again.'),
+          );
+        }
         if (!(err instanceof AllModelsFailedError)) throw err;
         request.log.warn({ uid, promptId, attempts: err.attempts }, 'no model could make the picture');
         return errorAnswer(new HttpError(502, 'Generation failed', 'The picture could not be made. Please try again.'));

@@ -33,6 +33,8 @@ export interface ServiceSettings {
   geminiApiKey?: string;
   geminiApiBase?: string;
   geminiTimeoutMs?: number;
+  /** One deadline for all model calls of a request, retries and fallbacks included. */
+  generationDeadlineMs?: number;
   maxPhotos: number;
   /** Address of a local cloud that stands in for every Google endpoint (development and tests only). */
   localCloud: string | null;
@@ -98,6 +100,7 @@ export function serviceSettingsFromEnv(env: Env = process.env): ServiceSettings 
     geminiApiKey: providerRaw === 'gemini' ? geminiApiKey : undefined,
     geminiApiBase,
     geminiTimeoutMs: wholeNumber(env, 'GEMINI_TIMEOUT_MS', 1, 10 * 60 * 1000),
+    generationDeadlineMs: wholeNumber(env, 'GENERATION_DEADLINE_MS', 1000, 15 * 60 * 1000),
     maxPhotos: wholeNumber(env, 'GENERATION_MAX_PHOTOS', 1, 50) ?? LIMITS.maxPhotos,
     localCloud,
   };
@@ -106,9 +109,11 @@ export function serviceSettingsFromEnv(env: Env = process.env): ServiceSettings 
 /** The providers the settings name: the preview always, the hosted model when chosen. */
 export function providersOf(settings: ServiceSettings): ProviderSet {
   const preview = createPreviewProvider();
-  if (settings.provider !== 'gemini' || !settings.geminiApiKey) return { preview };
+  const policy = settings.generationDeadlineMs ? { deadlineMs: settings.generationDeadlineMs } : undefined;
+  if (settings.provider !== 'gemini' || !settings.geminiApiKey) return { preview, policy };
   return {
     preview,
+    policy,
     gemini: createGeminiProvider({
       apiKey: settings.geminiApiKey,
       baseUrl: settings.geminiApiBase,

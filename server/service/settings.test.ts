@@ -10,6 +10,7 @@ describe('the service settings', () => {
       geminiApiKey: undefined,
       geminiApiBase: undefined,
       geminiTimeoutMs: undefined,
+      generationDeadlineMs: undefined,
       maxPhotos: 10,
       localCloud: null,
     });
@@ -38,6 +39,7 @@ describe('the service settings', () => {
       { provider: 'preview', geminiApiKey: undefined },
     ],
     ['a port and a photo count', { PORT: '9000', GENERATION_MAX_PHOTOS: '4' }, { port: 9000, maxPhotos: 4 }],
+    ['a deadline for the model calls', { GENERATION_DEADLINE_MS: '45000' }, { generationDeadlineMs: 45_000 }],
     [
       'a local cloud, with its demo project',
       { FIREBASE_PROJECT_ID: '', FIREBASE_LOCAL_CLOUD: 'http://127.0.0.1:8787/' },
@@ -55,6 +57,7 @@ describe('the service settings', () => {
     [{ PORT: '70000' }, /PORT must be a whole number/],
     [{ GENERATION_MAX_PHOTOS: 'lots' }, /GENERATION_MAX_PHOTOS must be a whole number from 1 to 50/],
     [{ GENERATION_MAX_PHOTOS: '0' }, /GENERATION_MAX_PHOTOS must be a whole number from 1 to 50/],
+    [{ GENERATION_DEADLINE_MS: '500' }, /GENERATION_DEADLINE_MS must be a whole number from 1000/],
     [{ GENERATION_PROVIDER: 'dalle' }, /GENERATION_PROVIDER must be "gemini" or "preview"/],
     [{ GENERATION_PROVIDER: 'gemini' }, /needs GEMINI_API_KEY/],
     [{ FIREBASE_LOCAL_CLOUD: 'localhost:8787' }, /FIREBASE_LOCAL_CLOUD must be an http/],
