@@ -20,6 +20,15 @@ const esmPackages = [
   'react-native-.*',
   'standard-navigation',
   'content-disposition',
+  // The Google clients' node-fetch (ESM only) and what it loads, for the node project's require().
+  'gaxios',
+  'teeny-request',
+  'node-fetch',
+  'fetch-blob',
+  'formdata-polyfill',
+  'data-uri-to-buffer',
+  'node-domexception',
+  'web-streams-polyfill',
 ].join('|');
 
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages}))`];
@@ -56,7 +65,9 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{server,scripts}/**/*.test.ts'],
-      transform: { '^.+\\.(m?[jt]sx?)$': 'babel-jest' },
+      transform: {
+        '^.+\\.(m?[jt]sx?)$': ['babel-jest', { plugins: [require.resolve('./jest/dynamicImportToRequire.js')] }],
+      },
       transformIgnorePatterns,
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },
