@@ -17,6 +17,7 @@ import { type AccessRules, firestoreGuard, loadAccessRules } from '@/server/rule
 import { seedDemoData } from '@/server/seed';
 import { registerLegalPages } from '@/server/seed/legal';
 import { registerGenerationService } from '@/server/service/cloudMount';
+import { registerStorage } from '@/server/storage';
 
 export interface StartOptions extends Partial<LocalCloudSettings> {
   /** Load the demo data when the store is empty. */
@@ -243,6 +244,7 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
     await registerAuth(app, ctx);
     registerLegalPages(app);
     await registerGenerationService(app, ctx);
+    await registerStorage(app, ctx);
 
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {

@@ -51,6 +51,7 @@ function otherState(dataDir: string): string[] {
   if ((sizeOf(accountsFile(dataDir)) ?? 0) > 0) found.push('accounts');
   if (holdsFiles(path.join(dataDir, 'keys'))) found.push('signing keys');
   if (holdsFiles(path.join(dataDir, 'files'))) found.push('pictures');
+  if (holdsFiles(path.join(dataDir, 'storage', 'blobs'))) found.push('stored objects');
   return found;
 }
 
