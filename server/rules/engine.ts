@@ -166,10 +166,8 @@ export class RulesEngine {
           commitSeen.add(docPath);
           if (commitSeen.size > MAX_READS_COMMIT) throw new RuleError('too many document reads in one commit');
         }
-        if (wantAfter) {
-          if (!after) throw new RuleError('getAfter() and existsAfter() are only for writes');
-          if (after.has(docPath)) return this.resourceOf(after.get(docPath) ?? null);
-        }
+        // Outside a write there is nothing after: getAfter() reads what get() reads, as in the engine.
+        if (wantAfter && after?.has(docPath)) return this.resourceOf(after.get(docPath) ?? null);
         return this.resourceOf(source.get(docPath));
       },
     };

@@ -56,7 +56,7 @@ describe('conditions', () => {
     ['types', 'resource.data.n is int && resource.data.s is string && resource.data.m is map && 1.5 is number', true],
     ['a missing document in get() denies', 'get(/databases/$(database)/documents/a/none).data.x == 1', false],
     ['exists() of a missing document', '!exists(/databases/$(database)/documents/a/none)', true],
-    ['getAfter() outside a write denies', 'existsAfter(/databases/$(database)/documents/a/x)', false],
+    ['getAfter() outside a write reads what get() reads', 'existsAfter(/databases/$(database)/documents/a/x)', true],
     ['the wildcard is bound', "id == 'x'", true],
   ])('%s', (_name, cond, expected) => {
     expect(

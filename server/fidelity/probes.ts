@@ -1,0 +1,802 @@
+import {
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  type Firestore,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  query,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
+} from 'firebase/firestore/lite';
+
+// Probes of the rules language: expressions that each hold, fail or err, and requests that each rule
+// of a small set allows or refuses, with cases on both sides of every edge.
+
+/**
+ * Conditions judged alone (`allow get: if <expr>`), each read as true, false or an error. `d()` is
+ * the stored document fx/doc (see STORED_FIELDS); the reader is signed in as "prober".
+ */
+export const EXPRESSIONS: Record<string, string[]> = {
+  'numbers and coercions': [
+    '1 == 1.0',
+    '1 != 1.0',
+    '[1] == [1.0]',
+    '[1] != [1.0]',
+    "{'a': 1} == {'a': 1.0}",
+    '1 + 1.5 == 2.5',
+    '7 / 2 == 3',
+    '-7 / 2 == -3',
+    '-7 % 2 == -1',
+    '7.0 / 2 == 3.5',
+    '1 / 0 > 0',
+    '1.0 / 0 > 0',
+    '1.0 / 0.0 > 0',
+    '0.0 / 0.0 == 0.0 / 0.0',
+    '9223372036854775807 + 1 > 0',
+    '-9223372036854775807 - 1 < 0',
+    '-9223372036854775807 - 2 < 0',
+    '9223372036854775807 * 2 > 0',
+    '1 < 1.5',
+    '1 < 2 && 2 <= 2 && 3 > 2 && 2 >= 2',
+    'int(1.9) == 1',
+    'int(-1.9) == -1',
+    "int('12') == 12",
+    "int('1.5') == 1",
+    "int(' 12') == 12",
+    "float('1.5') == 1.5",
+    'float(1) == 1.0',
+    "float('abc') > 0",
+    "float('1e3') == 1000.0",
+    "string(1) == '1'",
+    "string(-5) == '-5'",
+    "string(1.0) == '1.0'",
+    "string(1.5) == '1.5'",
+    "string(0.1) == '0.1'",
+    "string(100.0) == '100.0'",
+    "string(1234567.0) == '1234567.0'",
+    "string(10000000.0) == '1.0E7'",
+    "string(123456789.0) == '1.23456789E8'",
+    "string(0.001) == '0.001'",
+    "string(0.0001) == '1.0E-4'",
+    "string(-0.0) == '-0.0'",
+    "string(1.0 / 0.0) == 'Infinity'",
+    "string(0.0 / 0.0) == 'NaN'",
+    "string(true) == 'true'",
+    "string(null) == 'null'",
+    'null == null',
+    'null < 1',
+    'true < false',
+    '[1, 2] < [1, 3]',
+    "{'a': 1} < {'a': 2}",
+  ],
+  strings: [
+    "'abc' < 'abd'",
+    "'a' < 'B'",
+    "'é' > 'z'",
+    "'abc' + 'd' == 'abcd'",
+    "'😀'.size() == 2",
+    "'😀'.size() == 1",
+    "'é'.size() == 1",
+    "''.size() == 0",
+    "'abc'[0] == 'a'",
+    "'😀a'[2] == 'a'",
+    "'😀a'[1] == 'a'",
+    "'abc'[-1] == 'c'",
+    "'abc'[5] == 'c'",
+    "'abc'[1:2] == 'b'",
+    "'abc'[1:] == 'bc'",
+    "'abc'[:1] == 'a'",
+    "'😀ab'[2:3] == 'a'",
+    "'ABC'.lower() == 'abc'",
+    "'abc'.upper() == 'ABC'",
+    "'É'.lower() == 'é'",
+    "'É'.lower() == 'É'",
+    "'ß'.upper() == 'SS'",
+    "'İ'.lower().size() == 1",
+    "'  a  '.trim() == 'a'",
+    "'\\ta\\n'.trim() == 'a'",
+    "'a,b'.split(',') == ['a', 'b']",
+    "'a1b2c'.split('[0-9]') == ['a', 'b', 'c']",
+    "'a,,b'.split(',').size() == 3",
+    "',a,'.split(',') == ['', 'a']",
+    "',a,'.split(',').size() == 3",
+    "'a,'.split(',') == ['a', '']",
+    "''.split(',') == ['']",
+    "','.split(',') == ['']",
+    "'a.b'.split('.').size() == 1",
+    "'abc'.matches('a.c')",
+    "'abc'.matches('b')",
+    "'ABC'.matches('(?i)abc')",
+    "'a\\nb'.matches('a.b')",
+    "'ab'.matches('a|ab')",
+    "'😀'.matches('.')",
+    "'😀'.matches('..')",
+    "'\\u00e9' == 'é'",
+  ],
+  lists: [
+    '[1, 2] == [1, 2]',
+    '[1, [2]] == [1, [2]]',
+    '[1, 2].size() == 2',
+    '[1, 2][1] == 2',
+    '[1, 2][-1] == 2',
+    '[1, 2][2] == 1',
+    '[1, 2, 3][1:] == [2, 3]',
+    '[1, 2, 3][2:1] == []',
+    '[1, 2, 3][1:9] == [2, 3]',
+    "'a' in ['a']",
+    "'b' in ['a', 'b']",
+    '1.0 in [1]',
+    '1 in [1.0]',
+    '[1] in [[1]]',
+    '[1] in [[1.0]]',
+    '[1, 2].hasAll([1])',
+    '[1].hasAll([1.0])',
+    '[[1]].hasAll([[1.0]])',
+    '[1, 2].hasAny([3])',
+    '[1].hasAny([1.0])',
+    '[1, 2].hasOnly([1, 2, 3])',
+    '[1].hasOnly([1.0])',
+    '[1, 2].concat([3]) == [1, 2, 3]',
+    '[1, 2, 1].removeAll([1]) == [2]',
+    '[1].removeAll([1.0]).size() == 0',
+    "['a', 'b'].join(',') == 'a,b'",
+    "[1, 2].join(',') == '1,2'",
+    "[1.5, true].join(',') == '1.5,true'",
+    "[[1]].join(',') == '[1]'",
+    "[].join(',') == ''",
+  ],
+  sets: [
+    '[1, 2, 2].toSet().size() == 2',
+    '[1, 1.0].toSet().size() == 1',
+    '[1, 2].toSet() == [2, 1].toSet()',
+    '[1].toSet() == [1.0].toSet()',
+    '[[1]].toSet() == [[1.0]].toSet()',
+    '1 in [1, 2].toSet()',
+    '1.0 in [1].toSet()',
+    '[1, 2].toSet().hasAll([1])',
+    '[1].toSet().hasAll([1.0])',
+    '[1, 2].toSet().hasOnly([1])',
+    '[1, 2].toSet().hasAny([3])',
+    '[1, 2].toSet().difference([2].toSet()) == [1].toSet()',
+    '[1].toSet().difference([1.0].toSet()).size() == 0',
+    '[1, 2].toSet().intersection([2, 3].toSet()) == [2].toSet()',
+    '[1].toSet().union([2].toSet()) == [1, 2].toSet()',
+    '[1].toSet().union([1.0].toSet()).size() == 1',
+    '[1].toSet() is set',
+    '[1].toSet() is list',
+  ],
+  maps: [
+    "{'a': [1]} == {'a': [1]}",
+    "{'a': 1} == {'a': 1, 'b': 2}",
+    "{'b': 1, 'a': 2} == {'a': 2, 'b': 1}",
+    "{'a': 1, 'b': 2}.size() == 2",
+    "{'a': 1}.keys() == ['a']",
+    "{'a': 1}.values() == [1]",
+    "{'a': 1}.a == 1",
+    "{'a': 1}['a'] == 1",
+    "{'a': 1}.b == 1",
+    "{'a': 1}.get('a', 0) == 1",
+    "{'a': 1}.get('b', 0) == 0",
+    "{'a': {'b': 1}}.get(['a', 'b'], 0) == 1",
+    "{'a': {'b': 1}}.get(['a', 'c'], 0) == 0",
+    "{'a': 1}.get(['a', 'c'], 0) == 0",
+    "{'a': 1}.get([], 0) == {'a': 1}",
+    "'a' in {'a': 1}",
+    "'b' in {'a': 1}",
+    "1 in {'a': 1}",
+  ],
+  'map diffs': [
+    "{'a': 1, 'b': 2}.diff({'a': 1, 'c': 3}).addedKeys() == ['b'].toSet()",
+    "{'a': 1, 'b': 2}.diff({'a': 1, 'c': 3}).addedKeys() == ['c'].toSet()",
+    "{'a': 1, 'b': 2}.diff({'a': 1, 'c': 3}).removedKeys() == ['c'].toSet()",
+    "{'a': 1, 'b': 2}.diff({'a': 2, 'b': 2}).changedKeys() == ['a'].toSet()",
+    "{'a': 1, 'b': 2}.diff({'a': 2, 'b': 2}).unchangedKeys() == ['b'].toSet()",
+    "{'a': 1, 'b': 2}.diff({'a': 2, 'c': 2}).affectedKeys() == ['a', 'b', 'c'].toSet()",
+    "{'a': 1}.diff({'a': 1}).affectedKeys().size() == 0",
+    "{'a': 1}.diff({'a': 1.0}).changedKeys().size() == 0",
+    "{'a': [1]}.diff({'a': [1.0]}).changedKeys().size() == 0",
+    "{'a': {'b': 1}}.diff({'a': {'b': 1.0}}).changedKeys().size() == 0",
+    "{'a': 1}.diff({}) is map_diff",
+  ],
+  'logic, types and functions': [
+    'true || (1 / 0 > 0)',
+    'false && (1 / 0 > 0)',
+    '(1 / 0 > 0) || true',
+    '(1 / 0 > 0) && false',
+    '!((1 / 0 > 0) && false)',
+    '(1 / 0 > 0) || false',
+    '(true ? 1 : 2) == 1',
+    '(false ? 1 : 2) == 2',
+    '(d().b ? d().i : 0) == 1',
+    '1 is int',
+    '1.0 is float',
+    '1.0 is int',
+    '1 is number',
+    "'a' is string",
+    '[1] is list',
+    "{'a': 1} is map",
+    'true is bool',
+    'twice(2) == 4',
+    'twice(1.5) == 3.0',
+    "twice('a') == 'aa'",
+    'both(true, true)',
+    'both(true, false)',
+    'seven(1, 2, 3, 4, 5, 6, 7) == 28',
+    'shadow(1) == 2',
+  ],
+  paths: [
+    '/a/b == /a/b',
+    "/a/$('b') == /a/b",
+    "/a/$('b/c') == /a/b/c",
+    "path('/a/b') == /a/b",
+    "path('a/b') == /a/b",
+    "/a/b[0] == 'a'",
+    "/a/b[1] == 'b'",
+    "string(/a/b) == '/a/b'",
+    '/a/$(1) == /a/1',
+    '/a/b is path',
+    'request.path == /databases/$(database)/documents/$(request.path[3])/$(id)',
+    "request.path[3] is string && request.path[4] == 'x'",
+    "id == 'x'",
+    'exists(/databases/$(database)/documents/fx/doc)',
+    'exists(/databases/$(database)/documents/fx/none)',
+    'get(/databases/$(database)/documents/fx/none).data.i == 1',
+    'get(/databases/$(database)/documents/fx/doc).id == "doc"',
+    'get(/databases/$(database)/documents/fx/doc).__name__ == /databases/$(database)/documents/fx/doc',
+    'getAfter(/databases/$(database)/documents/fx/doc).data.i == 1',
+    'existsAfter(/databases/$(database)/documents/fx/doc)',
+    'resource == null',
+  ],
+  'request and auth': [
+    "request.auth.uid == 'prober'",
+    "request.auth.token.sub == 'prober'",
+    "request.auth.token.firebase.sign_in_provider == 'custom'",
+    "request.auth.token.get('admin', false) == false",
+    'request.auth.token.admin == true',
+    "request.method == 'get'",
+    'request.time is timestamp',
+    'request.time == request.time',
+    'request.time > d().t',
+  ],
+  'stored values': [
+    'd().i == 1',
+    'd().i is int',
+    'd().whole == 2',
+    'd().whole is float',
+    'd().whole is int',
+    "string(d().whole) == '2.0'",
+    'd().f == 1.5',
+    'int(d().f) == 1',
+    "d().s == 'text'",
+    'd().e.size() == 2',
+    'd().b == true',
+    'd().nul == null',
+    "d().l == [1, 'a']",
+    'd().floats == [1]',
+    'd().floats == [1.0]',
+    '1 in d().floats',
+    "d().m.n.x == 'y'",
+    "d().m.get(['n', 'x'], '') == 'y'",
+    'd().t is timestamp',
+    'd().t == d().t',
+    'd().ref is path',
+    'd().ref == /databases/$(database)/documents/fx/other',
+    'd().geo is latlng',
+    'd().bytes is bytes',
+    'd().missing == 1',
+    "d().get('missing', 0) == 0",
+    "'i' in d()",
+    "d().keys().hasAll(['i', 'f', 's'])",
+    'd().size() == 13',
+    'd().diff(d()).affectedKeys().size() == 0',
+  ],
+};
+
+/** Functions the expressions may call, declared beside them. */
+export const PROBE_FUNCTIONS = `
+    function d() {
+      return get(/databases/$(database)/documents/fx/doc).data;
+    }
+    function twice(x) {
+      let y = x + x;
+      return y;
+    }
+    function both(a, b) {
+      return a && b;
+    }
+    function seven(a, b, c, e, f, g, h) {
+      return a + b + c + e + f + g + h;
+    }
+    function shadow(x) {
+      let x2 = x + 1;
+      return x2;
+    }
+`;
+
+/** The fields of fx/doc, in the REST form (a float 2.0 and a list of floats need it). */
+export const STORED_FIELDS = (documents: string) => ({
+  i: { integerValue: '1' },
+  whole: { doubleValue: 2 },
+  f: { doubleValue: 1.5 },
+  s: { stringValue: 'text' },
+  e: { stringValue: '😀' },
+  b: { booleanValue: true },
+  nul: { nullValue: null },
+  l: { arrayValue: { values: [{ integerValue: '1' }, { stringValue: 'a' }] } },
+  floats: { arrayValue: { values: [{ doubleValue: 1 }] } },
+  m: {
+    mapValue: {
+      fields: { k: { integerValue: '1' }, n: { mapValue: { fields: { x: { stringValue: 'y' } } } } },
+    },
+  },
+  t: { timestampValue: '2026-01-01T00:00:00Z' },
+  ref: { referenceValue: `${documents}/fx/other` },
+  geo: { geoPointValue: { latitude: 59.9, longitude: 10.7 } },
+  bytes: { bytesValue: 'AAE=' },
+});
+
+/**
+ * A request judged by small rules of its own. `COLL` in the rules stands for the case's own
+ * collection (given to `run` as `c`), so that all cases share one rules file.
+ */
+export interface ScenarioCase {
+  name: string;
+  /** Match blocks inside `match /databases/{database}/documents`. */
+  rules: string;
+  /** Documents written as the administrator first (plain SDK data). */
+  seed?: Record<string, Record<string, unknown>>;
+  who: string;
+  /** What the client does; `c` is the case's collection. */
+  run: (db: Firestore, c: string) => Promise<unknown>;
+}
+
+const riseByOne = 'allow update: if request.resource.data.n == resource.data.n + 1;';
+// n distinct documents of COLL_x read by exists(); `prefix` is an expression their ids start with.
+const reads = (n: number, prefix = "'r'") =>
+  Array.from({ length: n }, (_, i) => `exists(/databases/$(database)/documents/COLL_x/$(${prefix} + '${i}'))`).join(
+    ' || ',
+  );
+
+export const SCENARIOS: Record<string, ScenarioCase[]> = {
+  'create, update and delete': [
+    {
+      name: 'a create whose data passes',
+      rules: `match /COLL/{id} { allow create: if request.resource.data.n is int && request.resource.data.n < 10; }`,
+      who: 'alice',
+      run: (db, c) => setDoc(doc(db, `${c}/a`), { n: 9 }),
+    },
+    {
+      name: 'a create whose data fails',
+      rules: `match /COLL/{id} { allow create: if request.resource.data.n is int && request.resource.data.n < 10; }`,
+      who: 'alice',
+      run: (db, c) => setDoc(doc(db, `${c}/a`), { n: 10 }),
+    },
+    {
+      name: 'an update that changes only an allowed key',
+      rules: `match /COLL/{id} { allow update: if request.resource.data.diff(resource.data).affectedKeys().hasOnly(['a']); }`,
+      seed: { a: { a: 1, b: 1 } },
+      who: 'alice',
+      run: (db, c) => updateDoc(doc(db, `${c}/a`), { a: 2 }),
+    },
+    {
+      name: 'an update that changes another key',
+      rules: `match /COLL/{id} { allow update: if request.resource.data.diff(resource.data).affectedKeys().hasOnly(['a']); }`,
+      seed: { a: { a: 1, b: 1 } },
+      who: 'alice',
+      run: (db, c) => updateDoc(doc(db, `${c}/a`), { b: 2 }),
+    },
+    {
+      name: 'an update from an int to the same float',
+      rules: `match /COLL/{id} { allow update: if request.resource.data.diff(resource.data).affectedKeys().size() == 0; }`,
+      seed: { a: { n: 1 } },
+      who: 'alice',
+      run: (db, c) => updateDoc(doc(db, `${c}/a`), { n: 1 }),
+    },
+    {
+      name: 'a delete by the owner',
+      rules: `match /COLL/{id} { allow delete: if resource.data.owner == request.auth.uid && request.resource == null; }`,
+      seed: { a: { owner: 'alice' } },
+      who: 'alice',
+      run: (db, c) => deleteDoc(doc(db, `${c}/a`)),
+    },
+    {
+      name: 'a delete by another user',
+      rules: `match /COLL/{id} { allow delete: if resource.data.owner == request.auth.uid && request.resource == null; }`,
+      seed: { a: { owner: 'alice' } },
+      who: 'bob',
+      run: (db, c) => deleteDoc(doc(db, `${c}/a`)),
+    },
+    {
+      name: 'a set over an existing document is an update',
+      rules: `match /COLL/{id} { allow create: if true; }`,
+      seed: { a: { n: 1 } },
+      who: 'alice',
+      run: (db, c) => setDoc(doc(db, `${c}/a`), { n: 2 }),
+    },
+    {
+      name: 'a merge onto a missing document is a create',
+      rules: `match /COLL/{id} { allow create: if request.resource.data.keys().hasOnly(['n']); }`,
+      who: 'alice',
+      run: (db, c) => setDoc(doc(db, `${c}/a`), { n: 2 }, { merge: true }),
+    },
+    {
+      name: 'a get of a missing document has no resource',
+      rules: `match /COLL/{id} { allow get: if resource == null; }`,
+      who: 'alice',
+      run: (db, c) => getDoc(doc(db, `${c}/none`)),
+    },
+    {
+      name: 'a get of a stored document has its resource',
+      rules: `match /COLL/{id} { allow get: if resource == null; }`,
+      seed: { a: { n: 1 } },
+      who: 'alice',
+      run: (db, c) => getDoc(doc(db, `${c}/a`)),
+    },
+    {
+      name: 'resource carries id and __name__',
+      rules: `match /COLL/{id} { allow get: if resource.id == 'a' && resource.__name__ == /databases/$(database)/documents/COLL/a; }`,
+      seed: { a: { n: 1 } },
+      who: 'alice',
+      run: (db, c) => getDoc(doc(db, `${c}/a`)),
+    },
+    {
+      name: 'a read of a subcollection through {rest=**}',
+      rules: `match /COLL/{rest=**} { allow get: if rest[0] == 'a' && rest.size() == 3; }`,
+      seed: { 'a/sub/b': { n: 1 } },
+      who: 'alice',
+      run: (db, c) => getDoc(doc(db, `${c}/a/sub/b`)),
+    },
+    {
+      name: 'a read one level below {rest=**} fails its size',
+      rules: `match /COLL/{rest=**} { allow get: if rest[0] == 'a' && rest.size() == 3; }`,
+      seed: { a: { n: 1 } },
+      who: 'alice',
+      run: (db, c) => getDoc(doc(db, `${c}/a`)),
+    },
+  ],
+  'transforms in commits': [
+    {
+      name: 'one +1 under a rise-by-one rule',
+      rules: `match /COLL/{id} { ${riseByOne} }`,
+      seed: { a: { n: 0 } },
+      who: 'nobody',
+      run: (db, c) => updateDoc(doc(db, `${c}/a`), { n: increment(1) }),
+    },
+    {
+      name: 'two +1 on one counter in one batch',
+      rules: `match /COLL/{id} { ${riseByOne} }`,
+      seed: { a: { n: 0 } },
+      who: 'nobody',
+      run: (db, c) => {
+        const b = writeBatch(db);
+        b.update(doc(db, `${c}/a`), { n: increment(1) });
+        b.update(doc(db, `${c}/a`), { n: increment(1) });
+        return b.commit();
+      },
+    },
+    {
+      name: 'a +2 under a rise-by-one rule',
+      rules: `match /COLL/{id} { ${riseByOne} }`,
+      seed: { a: { n: 0 } },
+      who: 'nobody',
+      run: (db, c) => updateDoc(doc(db, `${c}/a`), { n: increment(2) }),
+    },
+    {
+      name: 'a +1.0 on an int counter',
+      rules: `match /COLL/{id} { ${riseByOne} }`,
+      seed: { a: { n: 0 } },
+      who: 'nobody',
+      run: (db, c) => updateDoc(doc(db, `${c}/a`), { n: increment(1.5) }),
+    },
+    {
+      name: 'a server time equal to request.time',
+      rules: `match /COLL/{id} { allow create: if request.resource.data.t == request.time; }`,
+      who: 'alice',
+      run: (db, c) => setDoc(doc(db, `${c}/a`), { t: serverTimestamp() }),
+    },
+    {
+      name: 'a client time is not request.time',
+      rules: `match /COLL/{id} { allow create: if request.resource.data.t == request.time; }`,
+      who: 'alice',
+      run: (db, c) => setDoc(doc(db, `${c}/a`), { t: Timestamp.fromMillis(Date.UTC(2026, 0, 1)) }),
+    },
+    {
+      name: 'an array union seen in request.resource',
+      rules: `match /COLL/{id} { allow update: if request.resource.data.tags == ['a', 'b']; }`,
+      seed: { a: { tags: ['a'] } },
+      who: 'alice',
+      run: (db, c) => updateDoc(doc(db, `${c}/a`), { tags: arrayUnion('b') }),
+    },
+    {
+      name: 'an array union adding nothing new',
+      rules: `match /COLL/{id} { allow update: if request.resource.data.tags == ['a', 'b']; }`,
+      seed: { a: { tags: ['a'] } },
+      who: 'alice',
+      run: (db, c) => updateDoc(doc(db, `${c}/a`), { tags: arrayUnion('a') }),
+    },
+    {
+      name: 'set then delete in one batch is a delete',
+      rules: `match /COLL/{id} { allow delete: if true; }`,
+      who: 'alice',
+      run: (db, c) => {
+        const b = writeBatch(db);
+        b.set(doc(db, `${c}/a`), { n: 1 });
+        b.delete(doc(db, `${c}/a`));
+        return b.commit();
+      },
+    },
+    {
+      name: 'delete then set in one batch is an update',
+      rules: `match /COLL/{id} { allow update: if resource.data.n == 1 && request.resource.data.n == 2; }`,
+      seed: { a: { n: 1 } },
+      who: 'alice',
+      run: (db, c) => {
+        const b = writeBatch(db);
+        b.delete(doc(db, `${c}/a`));
+        b.set(doc(db, `${c}/a`), { n: 2 });
+        return b.commit();
+      },
+    },
+    {
+      name: 'two sets from nothing are one create',
+      rules: `match /COLL/{id} { allow create: if request.resource.data.n == 2; }`,
+      who: 'alice',
+      run: (db, c) => {
+        const b = writeBatch(db);
+        b.set(doc(db, `${c}/a`), { n: 1 });
+        b.set(doc(db, `${c}/a`), { n: 2 });
+        return b.commit();
+      },
+    },
+  ],
+  'reads of other documents': [
+    {
+      name: 'a marker and its counter together',
+      rules: `match /COLL/{id} {
+        allow update: if request.resource.data.n == resource.data.n + 1
+          && existsAfter(/databases/$(database)/documents/COLL/$(id)/marks/$(request.auth.uid));
+        match /marks/{uid} {
+          allow create: if uid == request.auth.uid
+            && getAfter(/databases/$(database)/documents/COLL/$(id)).data.n == get(/databases/$(database)/documents/COLL/$(id)).data.n + 1;
+        }
+      }`,
+      seed: { a: { n: 0 } },
+      who: 'alice',
+      run: (db, c) => {
+        const b = writeBatch(db);
+        b.update(doc(db, `${c}/a`), { n: increment(1) });
+        b.set(doc(db, `${c}/a/marks/alice`), {});
+        return b.commit();
+      },
+    },
+    {
+      name: 'the counter without its marker',
+      rules: `match /COLL/{id} {
+        allow update: if request.resource.data.n == resource.data.n + 1
+          && existsAfter(/databases/$(database)/documents/COLL/$(id)/marks/$(request.auth.uid));
+      }`,
+      seed: { a: { n: 0 } },
+      who: 'alice',
+      run: (db, c) => updateDoc(doc(db, `${c}/a`), { n: increment(1) }),
+    },
+    {
+      name: 'a member listed in another document',
+      rules: `match /COLL/{id} { allow get: if request.auth.uid in get(/databases/$(database)/documents/COLL/club).data.members; }`,
+      seed: { club: { members: ['alice'] }, a: { n: 1 } },
+      who: 'alice',
+      run: (db, c) => getDoc(doc(db, `${c}/a`)),
+    },
+    {
+      name: 'a stranger not listed there',
+      rules: `match /COLL/{id} { allow get: if request.auth.uid in get(/databases/$(database)/documents/COLL/club).data.members; }`,
+      seed: { club: { members: ['alice'] }, a: { n: 1 } },
+      who: 'bob',
+      run: (db, c) => getDoc(doc(db, `${c}/a`)),
+    },
+    {
+      name: 'getAfter in a read',
+      rules: `match /COLL/{id} { allow get: if getAfter(/databases/$(database)/documents/COLL/a) != null; }`,
+      seed: { a: { n: 1 } },
+      who: 'alice',
+      run: (db, c) => getDoc(doc(db, `${c}/a`)),
+    },
+  ],
+  'read limits': [
+    {
+      name: '10 documents read for a get',
+      rules: `match /COLL/{id} { allow get: if !(${reads(10)}); }`,
+      who: 'alice',
+      run: (db, c) => getDoc(doc(db, `${c}/a`)),
+    },
+    {
+      name: '11 documents read for a get',
+      rules: `match /COLL/{id} { allow get: if !(${reads(11)}); }`,
+      who: 'alice',
+      run: (db, c) => getDoc(doc(db, `${c}/a`)),
+    },
+    {
+      name: '10 documents read for one write',
+      rules: `match /COLL/{id} { allow write: if !(${reads(10)}); }`,
+      who: 'alice',
+      run: (db, c) => setDoc(doc(db, `${c}/a`), {}),
+    },
+    {
+      name: '11 documents read for one write',
+      rules: `match /COLL/{id} { allow write: if !(${reads(11)}); }`,
+      who: 'alice',
+      run: (db, c) => setDoc(doc(db, `${c}/a`), {}),
+    },
+    {
+      name: 'one document read 11 times',
+      rules: `match /COLL/{id} { allow write: if !(${Array(11).fill('exists(/databases/$(database)/documents/COLL_x/r0)').join(' || ')}); }`,
+      who: 'alice',
+      run: (db, c) => setDoc(doc(db, `${c}/a`), {}),
+    },
+    {
+      name: '20 distinct documents read across a commit',
+      rules: `match /COLL/{id} { allow write: if !(${reads(10, 'id')}); }`,
+      who: 'alice',
+      run: (db, c) => {
+        const b = writeBatch(db);
+        for (const id of ['a', 'b']) b.set(doc(db, `${c}/${id}`), {});
+        return b.commit();
+      },
+    },
+    {
+      name: '21 distinct documents read across a commit',
+      rules: `match /COLL/{id} { allow write: if !(${reads(7, 'id')}); }`,
+      who: 'alice',
+      run: (db, c) => {
+        const b = writeBatch(db);
+        for (const id of ['a', 'b', 'c']) b.set(doc(db, `${c}/${id}`), {});
+        return b.commit();
+      },
+    },
+    {
+      name: 'the same 7 documents read by three writes',
+      rules: `match /COLL/{id} { allow write: if !(${reads(7)}); }`,
+      who: 'alice',
+      run: (db, c) => {
+        const b = writeBatch(db);
+        for (const id of ['a', 'b', 'c']) b.set(doc(db, `${c}/${id}`), {});
+        return b.commit();
+      },
+    },
+  ],
+  'existence and preconditions': [
+    {
+      name: 'an update of a missing document no rule allows',
+      rules: `match /COLL/{id} { allow get: if false; }`,
+      who: 'nobody',
+      run: (db, c) => updateDoc(doc(db, `${c}/none`), { n: 1 }),
+    },
+    {
+      name: 'an update of a missing document the rules allow',
+      rules: `match /COLL/{id} { allow update: if true; }`,
+      who: 'nobody',
+      run: (db, c) => updateDoc(doc(db, `${c}/none`), { n: 1 }),
+    },
+    {
+      name: 'an update of a missing document judged as an update',
+      rules: `match /COLL/{id} { allow create: if true; }`,
+      who: 'nobody',
+      run: (db, c) => updateDoc(doc(db, `${c}/none`), { n: 1 }),
+    },
+    {
+      name: 'an update of a stored document the rules refuse',
+      rules: `match /COLL/{id} { allow get: if false; }`,
+      seed: { a: { n: 1 } },
+      who: 'nobody',
+      run: (db, c) => updateDoc(doc(db, `${c}/a`), { n: 2 }),
+    },
+  ],
+  queries: [
+    {
+      name: 'a query pinned to the reader',
+      rules: `match /COLL/{id} { allow list: if resource.data.owner == request.auth.uid; }`,
+      seed: { a: { owner: 'alice' }, b: { owner: 'bob' } },
+      who: 'alice',
+      run: (db, c) => getDocs(query(collection(db, c), where('owner', '==', 'alice'))),
+    },
+    {
+      name: 'a query for all owners',
+      rules: `match /COLL/{id} { allow list: if resource.data.owner == request.auth.uid; }`,
+      seed: { a: { owner: 'alice' }, b: { owner: 'bob' } },
+      who: 'alice',
+      run: (db, c) => getDocs(collection(db, c)),
+    },
+    {
+      name: 'a query within the allowed limit',
+      rules: `match /COLL/{id} { allow list: if request.query.limit <= 10; }`,
+      seed: { a: { n: 1 } },
+      who: 'alice',
+      run: (db, c) => getDocs(query(collection(db, c), limit(5))),
+    },
+    {
+      name: 'a query over the allowed limit',
+      rules: `match /COLL/{id} { allow list: if request.query.limit <= 10; }`,
+      seed: { a: { n: 1 } },
+      who: 'alice',
+      run: (db, c) => getDocs(query(collection(db, c), limit(20))),
+    },
+    {
+      name: 'a query with no limit under a limit rule',
+      rules: `match /COLL/{id} { allow list: if request.query.limit <= 10; }`,
+      seed: { a: { n: 1 } },
+      who: 'alice',
+      run: (db, c) => getDocs(collection(db, c)),
+    },
+    {
+      name: 'a query by one of the allowed values',
+      rules: `match /COLL/{id} { allow list: if resource.data.k in ['a', 'b']; }`,
+      seed: { a: { k: 'a' } },
+      who: 'alice',
+      run: (db, c) => getDocs(query(collection(db, c), where('k', 'in', ['a', 'b']))),
+    },
+    {
+      name: 'a query by a value outside them',
+      rules: `match /COLL/{id} { allow list: if resource.data.k in ['a', 'b']; }`,
+      seed: { a: { k: 'a' } },
+      who: 'alice',
+      run: (db, c) => getDocs(query(collection(db, c), where('k', 'in', ['a', 'c']))),
+    },
+  ],
+  'signed in or not': [
+    {
+      name: 'a signed-in reader',
+      rules: `match /COLL/{id} { allow get: if request.auth != null; }`,
+      who: 'alice',
+      run: (db, c) => getDoc(doc(db, `${c}/a`)),
+    },
+    {
+      name: 'a reader without a token',
+      rules: `match /COLL/{id} { allow get: if request.auth != null; }`,
+      who: 'nobody',
+      run: (db, c) => getDoc(doc(db, `${c}/a`)),
+    },
+    {
+      name: "a reader's uid in the path",
+      rules: `match /COLL/{uid} { allow get: if request.auth.uid == uid; }`,
+      who: 'alice',
+      run: (db, c) => getDoc(doc(db, `${c}/alice`)),
+    },
+    {
+      name: "another user's uid in the path",
+      rules: `match /COLL/{uid} { allow get: if request.auth.uid == uid; }`,
+      who: 'bob',
+      run: (db, c) => getDoc(doc(db, `${c}/alice`)),
+    },
+  ],
+};
+
+/** Rules texts that both must load, or both refuse. */
+export const LOADS: Array<[string, string]> = [
+  ['a recursive function', 'function f(x) { return x > 0 ? f(x - 1) : true; }\nmatch /a/{id} { allow read: if f(1); }'],
+  [
+    'two functions in a cycle',
+    'function f(x) { return g(x); }\nfunction g(x) { return f(x); }\nmatch /a/{id} { allow read: if f(1); }',
+  ],
+  [
+    'a function of eight parameters',
+    'function f(a, b, c, d, e, g, h, i) { return true; }\nmatch /a/{id} { allow read: if f(1, 2, 3, 4, 5, 6, 7, 8); }',
+  ],
+  [
+    'a function of seven parameters',
+    'function f(a, b, c, d, e, g, h) { return a + h > 0; }\nmatch /a/{id} { allow read: if f(1, 2, 3, 4, 5, 6, 7); }',
+  ],
+  [
+    'a function calling another',
+    'function f(x) { return g(x) && true; }\nfunction g(x) { return x == 1; }\nmatch /a/{id} { allow read: if f(1); }',
+  ],
+  ['a float with an exponent', 'match /a/{id} { allow read: if 1e3 > 0; }'],
+  ['a range', "match /a/{id} { allow read: if 'abc'[1:2] == 'b'; }"],
+  ['a \\u escape', "match /a/{id} { allow read: if '\\u00e9' == 'é'; }"],
+];
