@@ -249,8 +249,36 @@ export function holdsDownloadToken(obj: StoredObject, token: string | undefined)
   return found;
 }
 
-/** Sends the bytes with the headers the SDK validates a download by. */
+/** The one byte range a `Range` header asks of `size` bytes; null for the whole; 'unsatisfiable'. */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | 'unsatisfiable' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges, or another unit: the whole object, as HTTP allows.
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const n = Number(m[2]);
+    if (n === 0) return 'unsatisfiable';
+    return { start: Math.max(size - n, 0), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** Sends the bytes (or the one range asked for) with the headers the SDK validates a download by. */
 function sendMedia(reply: FastifyReply, obj: StoredObject, firebase: boolean): FastifyReply {
+  const range = byteRange(reply.request.headers.range, obj.size);
+  if (range === 'unsatisfiable') {
+    return reply
+      .code(416)
+      .header('content-range', `bytes */${obj.size}`)
+      .type('application/json; charset=UTF-8')
+      .send({ error: { code: 416, message: 'The requested range cannot be satisfied.' } });
+  }
   // Opened before anything waits: a delete or overwrite after this point no longer takes the bytes away.
   let fd: number;
   try {
@@ -260,7 +288,7 @@ function sendMedia(reply: FastifyReply, obj: StoredObject, firebase: boolean): F
   }
   reply
     .header('content-type', obj.contentType ?? 'application/octet-stream')
-    .header('content-length', String(obj.size))
+    .header('accept-ranges', 'bytes')
     .header('etag', `"${obj.md5Hash}"`)
     .header('last-modified', new Date(obj.updated).toUTCString())
     .header('x-goog-generation', String(obj.generation))
@@ -280,11 +308,15 @@ function sendMedia(reply: FastifyReply, obj: StoredObject, firebase: boolean): F
     if (obj.contentDisposition) reply.header('content-disposition', obj.contentDisposition);
     reply.header('cache-control', obj.cacheControl ?? 'no-cache, no-store, max-age=0, must-revalidate');
   }
-  if (reply.request.method === 'HEAD') {
-    fs.closeSync(fd);
-    return reply.send();
+  if (range) {
+    reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${obj.size}`)
+      .header('content-length', String(range.end - range.start + 1));
+  } else {
+    reply.header('content-length', String(obj.size));
   }
-  return reply.send(fs.createReadStream('', { fd }));
+  return reply.send(fs.createReadStream('', { fd, ...(range ?? {}) }));
 }
 
 interface Session {

@@ -128,6 +128,29 @@ describe('the SDK against the JSON API', () => {
     await expect(bucket.file('list/a.png').download()).rejects.toMatchObject({ code: 404 });
   });
 
+  test('ranged downloads get just those bytes', async () => {
+    const bytes = Buffer.from('0123456789');
+    const file = bucket.file('ranged.txt');
+    await file.save(bytes);
+    const cases: Array<[{ start?: number; end?: number }, string]> = [
+      [{ start: 2, end: 4 }, '234'],
+      [{ start: 7 }, '789'],
+      [{ end: 3 }, '0123'],
+      [{ start: 8, end: 99 }, '89'],
+    ];
+    for (const [opts, want] of cases) {
+      expect([opts, (await file.download(opts))[0].toString()]).toEqual([opts, want]);
+    }
+    const tail = await fetch(`${t.cloud.url}/storage/v1/b/${bucket.name}/o/ranged.txt?alt=media`, {
+      headers: { authorization: 'Bearer owner', range: 'bytes=-3' },
+    });
+    expect([tail.status, tail.headers.get('content-range'), await tail.text()]).toEqual([206, 'bytes 7-9/10', '789']);
+    const past = await fetch(`${t.cloud.url}/storage/v1/b/${bucket.name}/o/ranged.txt?alt=media`, {
+      headers: { authorization: 'Bearer owner', range: 'bytes=10-' },
+    });
+    expect([past.status, past.headers.get('content-range')]).toEqual([416, 'bytes */10']);
+  });
+
   test('objects and their download addresses outlive a restart', async () => {
     const token = randomUUID();
     await bucket.file('kept.png').save(picture, {
