@@ -38,6 +38,14 @@ describe('the data folder at start', () => {
     }
   });
 
+  test('a folder holding stored objects but no document database refuses to start', async () => {
+    const dataDir = tempDir();
+    fs.mkdirSync(path.join(dataDir, 'storage', 'blobs'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'storage', 'blobs', '1-a'), 'PNG');
+    const err = await startLocalCloud({ port: 0, dataDir }).catch((e: Error) => e);
+    expect((err as Error).message).toMatch(/is missing, but the data folder holds stored objects/);
+  });
+
   test.each<[string, (dir: string) => void, RegExp]>([
     [
       'document database is missing',

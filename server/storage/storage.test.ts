@@ -96,8 +96,11 @@ describe('the SDK against the JSON API', () => {
     const [fourth] = await file.getMetadata();
     expect(BigInt(fourth.generation!)).toBeGreaterThan(BigInt(first.generation!));
     expect((await file.download())[0].toString()).toBe('fourth');
-    // A new name with ifGenerationMatch 0 is created.
+    // A new name with ifGenerationMatch 0 is created, by either kind of upload.
     await bucket.file('overwrite/new.txt').save('new', { preconditionOpts: { ifGenerationMatch: 0 } });
+    await bucket
+      .file('overwrite/new2.txt')
+      .save('new', { resumable: false, preconditionOpts: { ifGenerationMatch: 0 } });
     // Old bytes do not linger beside the new ones.
     const blobs = filesBelow(path.join(t.dataDir, 'storage', 'blobs'));
     const [all] = await bucket.getFiles();
