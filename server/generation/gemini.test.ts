@@ -457,16 +457,22 @@ describe('the service with an API key set', () => {
   let failing = new Set<string>();
   let blocked = new Set<string>();
   let api: Awaited<ReturnType<typeof startFakeApi>>;
-  const saved = { key: process.env.GEMINI_API_KEY, base: process.env.GEMINI_API_BASE };
+  const saved = {
+    key: process.env.GEMINI_API_KEY,
+    base: process.env.GEMINI_API_BASE,
+    deadline: process.env.GENERATION_DEADLINE_MS,
+  };
 
   beforeAll(async () => {
     api = await startFakeApi((req) => {
       const model = modelOf(req) ?? '';
       if (blocked.has(model)) return { status: 200, body: { promptFeedback: { blockReason: 'SAFETY' } } };
+      if (model === 'm-silent') return { status: 0, body: null, hang: true };
       return failing.has(model) ? { status: 500, body: { error: { message: 'internal' } } } : imageAnswer();
     });
     process.env.GEMINI_API_KEY = 'local-test-key';
     process.env.GEMINI_API_BASE = api.base;
+    process.env.GENERATION_DEADLINE_MS = '2000';
     dataDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-gemini-cloud-'));
     cloud = await startLocalCloud({ port: 0, dataDir, seed: true });
   });
@@ -477,6 +483,7 @@ describe('the service with an API key set', () => {
     for (const [name, value] of [
       ['GEMINI_API_KEY', saved.key],
       ['GEMINI_API_BASE', saved.base],
+      ['GENERATION_DEADLINE_MS', saved.deadline],
     ] as const) {
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;
@@ -586,5 +593,17 @@ describe('the service with an API key set', () => {
     const part = req.body.contents[0].parts.find((p) => 'inlineData' in p) as { inlineData: { data: string } };
     const sent = await sharp(Buffer.from(part.inlineData.data, 'base64')).metadata();
     expect([sent.format, sent.width, sent.height]).toEqual(['jpeg', 1536, 1024]);
+  });
+
+  test('a model that never answers meets the deadline: 504, hung up on, nothing written', async () => {
+    const before = api.seen.length;
+    const count = cloud.ctx.store.listDocuments('user_generations').length;
+    const res = await postGenerate(cloud.url, appForm([await jpegPhoto()], { preferredModel: g('m-silent') }), {
+      authorization: `Bearer ${await mintIdToken(cloud.ctx, 'carol')}`,
+    });
+    expect(res.status).toBe(504);
+    expect(res.body).toEqual({ error: expect.any(String), message: expect.any(String) });
+    await waitFor(() => api.seen[before]?.hungUp === true);
+    expect(cloud.ctx.store.listDocuments('user_generations').length).toBe(count);
   });
 });
