@@ -153,7 +153,7 @@ describe('stopping', () => {
     const { app, port } = await startApp(lineSink(), { headersMs: 200 });
     try {
       const socket = net.connect(port, '127.0.0.1');
-      let timer: NodeJS.Timeout | undefined;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const ended = await new Promise<string>((resolve) => {
         socket.on('close', () => resolve('closed'));
         timer = setTimeout(() => resolve('still open'), 3000);

@@ -95,7 +95,9 @@ export class DualProtocolServer extends net.Server {
 
 /** One line per answered request, path without its query; health checks only at debug level. */
 class RequestLines extends LogController {
-  override incomingRequest(): void {}
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ method: request.method, path: request.url.split('?', 1)[0] }, 'request received');
+  }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = {
@@ -173,7 +175,7 @@ export interface ShutdownOptions {
  */
 export function gracefulStop(options: ShutdownOptions): (reason: string) => void {
   const { app, logger, release, graceMs = 8000, exit = (code: number) => process.exit(code) } = options;
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   return (reason) => {
     if (timer) {
       clearTimeout(timer);
