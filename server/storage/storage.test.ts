@@ -131,6 +131,25 @@ describe('the SDK against the JSON API', () => {
     await expect(bucket.file('list/a.png').download()).rejects.toMatchObject({ code: 404 });
   });
 
+  test('with STORAGE_EMULATOR_HOST the SDK uses the bare /b/ paths, answered alike', async () => {
+    const before = process.env.STORAGE_EMULATOR_HOST;
+    process.env.STORAGE_EMULATOR_HOST = t.cloud.url;
+    try {
+      const viaHost = new Storage({ ...localCloudStorageOptions(t.cloud.url, 'p'), retryOptions: { maxRetries: 0 } });
+      expect(viaHost.baseUrl).toBe(t.cloud.url);
+      const file = viaHost.bucket(bucket.name).file('bare/path.png');
+      await file.save(picture, { metadata: { contentType: 'image/png' } });
+      const [meta] = await file.getMetadata();
+      expect(meta.md5Hash).toBe(md5(picture));
+      expect((await file.download())[0].equals(picture)).toBe(true);
+      await file.delete();
+      expect(await file.exists()).toEqual([false]);
+    } finally {
+      if (before === undefined) delete process.env.STORAGE_EMULATOR_HOST;
+      else process.env.STORAGE_EMULATOR_HOST = before;
+    }
+  });
+
   test('ranged downloads get just those bytes', async () => {
     const bytes = Buffer.from('0123456789');
     const file = bucket.file('ranged.txt');
