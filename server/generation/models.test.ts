@@ -1,11 +1,17 @@
 import {
+  DeadlineExceededError,
   generateWithFallback,
   type ModelPolicy,
   modelCandidates,
   providerFor,
   toDescriptor,
 } from '@/server/generation/models';
-import type { GenerationInput, ImageProvider, ModelDescriptor } from '@/server/generation/providers/types';
+import {
+  type GenerationInput,
+  type ImageProvider,
+  type ModelDescriptor,
+  ProviderError,
+} from '@/server/generation/providers/types';
 
 const d = (model: string, provider = 'gemini'): ModelDescriptor => ({ provider, model });
 const DEFAULT = d('gemini-2.5-flash-image');
@@ -129,5 +135,30 @@ describe('trying the candidates', () => {
     await expect(generateWithFallback([d('a'), d('b')], providers, input)).rejects.toMatchObject({
       attempts: [{ model: d('a') }, { model: d('b') }],
     });
+  });
+
+  test('a provider that ignores its signal is not waited for past the deadline', async () => {
+    const stuck: ImageProvider = { name: 'preview', generate: () => new Promise(() => {}) };
+    const run = generateWithFallback([d('a'), d('b')], { preview: stuck, policy: { deadlineMs: 200 } }, input);
+    await expect(run).rejects.toBeInstanceOf(DeadlineExceededError);
+  });
+
+  test('a retryable failure is retried up to the attempts allowed, then the next model is tried', async () => {
+    const calls: string[] = [];
+    const provider: ImageProvider = {
+      name: 'gemini',
+      async generate({ model }) {
+        calls.push(model.model);
+        if (model.model === 'a') throw new ProviderError('overloaded', 'retry', 0);
+        return picture;
+      },
+    };
+    const result = await generateWithFallback(
+      [d('a'), d('b')],
+      { preview: provider, gemini: provider, policy: { attemptsPerModel: 2 } },
+      input,
+    );
+    expect(calls).toEqual(['a', 'a', 'b']);
+    expect(result.attempts.map((a) => a.error ?? 'ok')).toEqual(['overloaded', 'overloaded', 'ok']);
   });
 });
