@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LocalCloudContext } from '@/server/context';
+import { GOOGLE_API_HOSTS } from '@/server/guard';
 import { parseMultipartRelated } from '@/server/storage/multipart';
 import {
   checkBucketName,
@@ -351,10 +352,15 @@ function parseContentRange(header: string | undefined): Range {
   return { kind: 'bytes', start, end, total };
 }
 
-/** The address the client reached us at (the Host header has passed the allow-list by now). */
+/**
+ * The address the client reached us at (the Host header has passed the allow-list by now). A
+ * client that named a Google host came through an agent that carries https to us: it gets https
+ * links back, never cleartext ones that would leave the machine.
+ */
 function originOf(request: FastifyRequest, ctx: LocalCloudContext): string {
   const host = request.headers.host;
-  return host ? `http://${host}` : ctx.baseUrl();
+  if (!host) return ctx.baseUrl();
+  return GOOGLE_API_HOSTS.has(host.toLowerCase()) ? `https://${host}` : `http://${host}`;
 }
 
 /** Registers Cloud Storage's JSON API subset and Firebase Storage's download address. */

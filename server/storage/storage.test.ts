@@ -445,6 +445,16 @@ describe('resumable sessions', () => {
     expect(res.body).toMatchObject({ error: { code: status, errors: [{ domain: 'global' }] } });
   });
 
+  test('a session started under a Google host name continues over https, never cleartext', async () => {
+    const res = await rawRequest(t.cloud.url, `/upload/storage/v1/b/${bucket.name}/o?uploadType=resumable&name=g`, {
+      method: 'POST',
+      body: '{}',
+      headers: { ...admin, host: 'storage.googleapis.com', 'content-type': 'application/json' },
+    });
+    expect(res.status).toBe(200);
+    expect(new URL(res.headers.location!).origin).toBe('https://storage.googleapis.com');
+  });
+
   test('an unknown session is 404', async () => {
     const res = await rawRequest(
       t.cloud.url,
