@@ -1,7 +1,15 @@
 import { doc, type Firestore, getDoc, setDoc } from 'firebase/firestore/lite';
 import { differs, type Pair, plainOutcome, startPair } from '@/server/fidelity/compare';
 import { emulatorMissingReason, outcome, type Side } from '@/server/fidelity/emulator';
-import { EXPRESSIONS, LOADS, PROBE_FUNCTIONS, SCENARIOS, STORED_FIELDS } from '@/server/fidelity/probes';
+import {
+  EXPRESSIONS,
+  LOAD_DIFFERENCES,
+  LOADS,
+  PROBE_FUNCTIONS,
+  SCENARIOS,
+  STORED_FIELDS,
+  VERSION_ONE,
+} from '@/server/fidelity/probes';
 import { rawPost } from '@/server/firestore/testing';
 import { checkRules } from '@/server/rules/check';
 import { parseRules } from '@/server/rules/parser';
@@ -118,6 +126,23 @@ describeIf('the rules language on both engines', () => {
       const want = await emulatorLoad(pair, text);
       const got = localLoad(text);
       if ((want === 'loads') !== (got === 'loads')) throw new Error(differs(body, want, got));
+    });
+
+    // A known difference must stay as the README describes it; one that is gone is news too.
+    const loadOf = (said: string) => (said === 'loads' ? 'loads' : 'refused');
+    test.each(LOAD_DIFFERENCES)('known difference: %s', async (_name, body, engine, local) => {
+      const text = wrap(body);
+      expect({ engine: loadOf(await emulatorLoad(pair, text)), local: loadOf(localLoad(text)) }).toEqual({
+        engine,
+        local,
+      });
+    });
+
+    test('known difference: rules version 1', async () => {
+      expect({ engine: loadOf(await emulatorLoad(pair, VERSION_ONE)), local: loadOf(localLoad(VERSION_ONE)) }).toEqual({
+        engine: 'loads',
+        local: 'refused',
+      });
     });
   });
 });

@@ -120,11 +120,44 @@ export const EXPRESSIONS: Record<string, string[]> = {
     "'😀'.matches('.')",
     "'😀'.matches('..')",
     "'\\u00e9' == 'é'",
+    "'\\x61' == 'a'",
+    '"a" == \'a\'',
+    "'a' in 'abc'",
+    "'ab' * 2 == 'abab'",
+  ],
+  'regular expressions': [
+    "'abc'.replace('b', 'x') == 'axc'",
+    "'abab'.replace('b', 'x') == 'axax'",
+    "'abc'.replace('(b)', '[$1]') == 'a[b]c'",
+    "'abc'.replace('(b)', '[\\\\1]') == 'a[b]c'",
+    "'a.c'.replace('.', 'x') == 'xxx'",
+    "'abc'.replace('', '-') == '-a-b-c-'",
+    "'a1'.matches('a\\\\d')",
+    "'a'.matches('\\\\pL')",
+    "'1'.matches('\\\\pL')",
+    "'a'.matches('[[:alpha:]]')",
+    "':'.matches('[[:alpha:]]')",
+    "'a'.matches('a\\\\z')",
+    "'a'.matches('\\\\Aa')",
+    "'a'.matches('(?P<x>a)')",
+    "'é'.matches('\\\\w')",
+    "'a b'.matches('a\\\\sb')",
+    "'ab'.matches('a\\\\bb')",
+    "'a b'.matches('a\\\\b b')",
+    "'aaa'.matches('a{2,}')",
+    "'x'.matches('\\\\x78')",
+    "'é'.matches('\\\\x{e9}')",
+    "'a.b'.matches('\\\\Qa.b\\\\E')",
+    "'axb'.matches('\\\\Qa.b\\\\E')",
+    "'a\\nb'.matches('(?s)a.b')",
+    "'A'.matches('(?i)[a-c]')",
   ],
   lists: [
     '[1, 2] == [1, 2]',
     '[1, [2]] == [1, [2]]',
     '[1, 2].size() == 2',
+    '[1, 2,].size() == 2',
+    '[1, 2][1.0] == 2',
     '[1, 2][1] == 2',
     '[1, 2][-1] == 2',
     '[1, 2][2] == 1',
@@ -172,6 +205,7 @@ export const EXPRESSIONS: Record<string, string[]> = {
     '[1].toSet().union([1.0].toSet()).size() == 1',
     '[1].toSet() is set',
     '[1].toSet() is list',
+    '[1].toSet().difference([2]) == [1].toSet()',
   ],
   maps: [
     "{'a': [1]} == {'a': [1]}",
@@ -205,6 +239,7 @@ export const EXPRESSIONS: Record<string, string[]> = {
     "{'a': [1]}.diff({'a': [1.0]}).changedKeys().size() == 0",
     "{'a': {'b': 1}}.diff({'a': {'b': 1.0}}).changedKeys().size() == 0",
     "{'a': 1}.diff({}) is map_diff",
+    "{'a': 1}.diff(1) == 1",
   ],
   'logic, types and functions': [
     'true || (1 / 0 > 0)',
@@ -224,6 +259,12 @@ export const EXPRESSIONS: Record<string, string[]> = {
     '[1] is list',
     "{'a': 1} is map",
     'true is bool',
+    '1 || true',
+    'true == 1',
+    'int(true) == 1',
+    "string([1]) == '[1]'",
+    '.5 < 1',
+    '1. < 2',
     'twice(2) == 4',
     'twice(1.5) == 3.0',
     "twice('a') == 'aa'",
@@ -799,4 +840,51 @@ export const LOADS: Array<[string, string]> = [
   ['a float with an exponent', 'match /a/{id} { allow read: if 1e3 > 0; }'],
   ['a range', "match /a/{id} { allow read: if 'abc'[1:2] == 'b'; }"],
   ['a \\u escape', "match /a/{id} { allow read: if '\\u00e9' == 'é'; }"],
+  ['an allow without its semicolon', 'match /a/{id} { allow read: if true }'],
+  ['two allows without semicolons', 'match /a/{id} { allow read: if true\n allow write: if true }'],
+  ['an allow without a condition', 'match /a/{id} { allow read; }'],
+  [
+    'a function declared twice',
+    'function f(x) { return x; }\nfunction f(x) { return x; }\nmatch /a/{id} { allow read: if f(true); }',
+  ],
+  ['a function declared after its use', 'match /a/{id} { allow read: if f(); }\nfunction f() { return true; }'],
+  ['a let outside a function', 'match /a/{id} { let x = 1; allow read: if x == 1; }'],
+  ['is null', 'match /a/{id} { allow read: if resource.data.x is null; }'],
+  ['a written-out pattern that is not valid', "match /a/{id} { allow read: if 'a'.matches('['); }"],
+  ['a back-reference', "match /a/{id} { allow read: if 'aa'.matches('(a)\\\\1'); }"],
+  ['a look-ahead', "match /a/{id} { allow read: if 'ab'.matches('a(?=b)b'); }"],
+  ['an invalid pattern in split', "match /a/{id} { allow read: if 'a'.split('(').size() == 1; }"],
+  ['an invalid pattern in replace', "match /a/{id} { allow read: if 'a'.replace('(', '') == 'a'; }"],
+  ['a wildcard shadowed by a nested one', "match /a/{id} { match /b/{id} { allow read: if id == 'x'; } }"],
 ];
+
+/**
+ * Where the two still differ on purpose, each as the README lists it: [what, rules body, the
+ * engine, the local cloud]. The local cloud refuses at start what it cannot judge, or what the
+ * engine would only warn of and then deny at every request.
+ */
+export const LOAD_DIFFERENCES: Array<[string, string, 'loads' | 'refused', 'loads' | 'refused']> = [
+  ['the math namespace', 'match /a/{id} { allow read: if math.abs(-1) == 1; }', 'loads', 'refused'],
+  ['timestamp methods', 'match /a/{id} { allow read: if request.time.toMillis() > 0; }', 'loads', 'refused'],
+  ['request.writeFields', 'match /a/{id} { allow read: if request.writeFields.size() == 0; }', 'loads', 'refused'],
+  ['bytes literals', "match /a/{id} { allow read: if b'\\x00' is bytes; }", 'loads', 'refused'],
+  ['an unknown function', 'match /a/{id} { allow read: if nope(); }', 'loads', 'refused'],
+  [
+    'a call with the wrong number of arguments',
+    'function f(x) { return x; }\nmatch /a/{id} { allow read: if f(1, 2); }',
+    'loads',
+    'refused',
+  ],
+  ['a name bound nowhere', 'match /a/{id} { allow read: if owner == true; }', 'loads', 'refused'],
+  ['an unknown method', "match /a/{id} { allow read: if 'a'.nope(); }", 'loads', 'refused'],
+  [
+    'a map key that is not a string literal',
+    'match /a/{id} { allow read: if {a: 1}.size() == 1; }',
+    'loads',
+    'refused',
+  ],
+];
+
+/** Rules version 1 (no version line): the engine loads it with a warning; the local cloud refuses it. */
+export const VERSION_ONE =
+  'service cloud.firestore {\n  match /databases/{database}/documents {\n    match /a/{id} { allow read: if true; }\n  }\n}\n';

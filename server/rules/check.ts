@@ -1,5 +1,5 @@
 import type { Expr, FunctionDecl, MatchBlock, Pos, RulesFile } from '@/server/rules/ast';
-import { GLOBAL_FUNCTIONS, METHODS, TYPE_NAMES } from '@/server/rules/evaluate';
+import { GLOBAL_FUNCTIONS, METHODS, regex, TYPE_NAMES } from '@/server/rules/evaluate';
 
 /** A rules file that uses parts of the language this cloud cannot judge; it refuses to start with them. */
 export class RulesUnsupportedError extends Error {
@@ -15,6 +15,9 @@ export class RulesUnsupportedError extends Error {
     this.name = 'RulesUnsupportedError';
   }
 }
+
+// replace() patterns are checked only when used, as in the engine.
+const PATTERN_METHODS = new Set(['matches', 'split']);
 
 // The engine's compiler refuses functions of more parameters.
 const MAX_PARAMS = 7;
@@ -115,6 +118,15 @@ export function checkRules(rules: RulesFile, file: string): void {
           report(e.pos, `${e.obj.name}.${e.name}() is not supported`);
         } else {
           if (!METHODS.has(e.name)) report(e.pos, `method ${e.name}() is not supported`);
+          // The engine's compiler refuses a written-out pattern that is not valid RE2.
+          const pattern = e.args[0];
+          if (PATTERN_METHODS.has(e.name) && pattern?.t === 'lit' && typeof pattern.v === 'string') {
+            try {
+              regex(pattern.v, true);
+            } catch {
+              report(pattern.pos, `invalid regular expression pattern ${pattern.v}`);
+            }
+          }
           expr(e.obj, names, scope);
         }
         for (const a of e.args) expr(a, names, scope);

@@ -164,6 +164,13 @@ describe('values as the engine compares and counts them', () => {
     ],
     ['join prints numbers and bools', "[1, 1.5, true].join(',') == '1,1.5,true'", true],
     ['a leading (?i) is a flag', "'ABC'.matches('(?i)abc')", true],
+    ['replace() takes a pattern and $1', "'abab'.replace('(b)', '[$1]') == 'a[b]a[b]'", true],
+    [
+      'RE2 spellings: \\pL, [[:alpha:]], \\Q…\\E, \\z',
+      "'xa.b'.matches('[[:alpha:]]\\\\Qa.b\\\\E\\\\z') && !'xaxb'.matches('[[:alpha:]]\\\\Qa.b\\\\E') && 'é'.matches('\\\\pL') && !'1'.matches('[[:alpha:]]')",
+      true,
+    ],
+    ['a back-reference is no RE2', "'aa'.replace('(a)\\\\1', '') == ''", false],
     ['an empty key path gets the map itself', "{'a': 1}.get([], 0) == {'a': 1}", true],
     ['a \\u escape in a string', "'\\u00e9' == 'é'", true],
   ])('%s', (_name, cond, expected) => {
@@ -188,6 +195,7 @@ describe('the engine refuses to load', () => {
       /8 parameters/,
     ],
     ['a float written with an exponent', '', '1e3 > 0', /expected/],
+    ['a written-out pattern that is no RE2', '', "'ab'.matches('a(?=b)b')", /invalid regular expression pattern/],
   ])('%s', (_name, functions, cond, message) => {
     expect(load(functions, cond)).toThrow(message);
   });

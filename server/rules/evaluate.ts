@@ -48,6 +48,7 @@ export const METHODS = new Set([
   'upper',
   'trim',
   'split',
+  'replace',
   'hasAll',
   'hasAny',
   'hasOnly',
@@ -100,14 +101,105 @@ function asBool(v: RV, what: string): boolean {
   return v;
 }
 
+const POSIX_CLASSES: Record<string, string> = {
+  alnum: '0-9A-Za-z',
+  alpha: 'A-Za-z',
+  ascii: '\\x00-\\x7F',
+  blank: '\\t ',
+  cntrl: '\\x00-\\x1F\\x7F',
+  digit: '0-9',
+  graph: '!-~',
+  lower: 'a-z',
+  print: ' -~',
+  punct: '!-\\/:-@\\[-`{-~',
+  space: '\\t\\n\\v\\f\\r ',
+  upper: 'A-Z',
+  word: '0-9A-Za-z_',
+  xdigit: '0-9A-Fa-f',
+};
+
+/**
+ * An RE2 pattern (the engine's) as a JavaScript one: RE2's own spellings are rewritten, and what
+ * RE2 does not have (back-references, look-around) is an error, as the engine's compiler says.
+ */
+export function re2ToJs(re: string): string {
+  let out = '';
+  let inClass = false;
+  for (let i = 0; i < re.length; i++) {
+    const c = re[i];
+    if (c === '\\') {
+      const n = re[i + 1];
+      if (n === undefined) throw new RuleError('invalid regular expression: trailing backslash');
+      if (/[1-9]/.test(n)) throw new RuleError('invalid regular expression: back-references are not RE2');
+      if (n === 'Q') {
+        const end = re.indexOf('\\E', i + 2);
+        const literal = re.slice(i + 2, end < 0 ? re.length : end);
+        out += literal.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+        i = end < 0 ? re.length : end + 1;
+        continue;
+      }
+      if (n === 'z' && !inClass) {
+        out += '$';
+      } else if (n === 'A' && !inClass) {
+        out += '^';
+      } else if ((n === 'p' || n === 'P') && re[i + 2] !== '{' && re[i + 2] !== undefined) {
+        out += `\\${n}{${re[i + 2]}}`;
+        i++;
+      } else if (n === 'x' && re[i + 2] === '{') {
+        out += '\\u';
+      } else {
+        out += c + n;
+      }
+      i++;
+      continue;
+    }
+    if (inClass) {
+      const posix = /^\[:(\^?)([a-z]+):\]/.exec(re.slice(i));
+      if (posix && POSIX_CLASSES[posix[2]] && !posix[1]) {
+        out += POSIX_CLASSES[posix[2]];
+        i += posix[0].length - 1;
+        continue;
+      }
+      if (c === ']') inClass = false;
+      out += c;
+      continue;
+    }
+    if (c === '[') {
+      inClass = true;
+      out += c;
+      // A ']' first in a class is a literal in RE2.
+      if (re[i + 1] === '^') {
+        out += '^';
+        i++;
+      }
+      if (re[i + 1] === ']') {
+        out += '\\]';
+        i++;
+      }
+      continue;
+    }
+    if (c === '(' && re[i + 1] === '?') {
+      const rest = re.slice(i + 2);
+      if (/^(=|!|<=|<!)/.test(rest)) throw new RuleError('invalid regular expression: look-around is not RE2');
+      if (rest.startsWith('P<')) {
+        out += '(?<';
+        i += 3;
+        continue;
+      }
+    }
+    out += c;
+  }
+  return out;
+}
+
 const regexCache = new Map<string, RegExp>();
-/** An RE2 pattern as a JavaScript one; a leading `(?ims)` group becomes flags, as RE2 reads it. */
-function regex(re: string, whole: boolean): RegExp {
+/** An RE2 pattern compiled; a leading `(?ims)` group becomes flags, as RE2 reads it. */
+export function regex(re: string, whole: boolean): RegExp {
   const key = `${whole ? 'w' : 'p'}${re}`;
   let compiled = regexCache.get(key);
   if (!compiled) {
     const m = /^\(\?([ims]+)\)/.exec(re);
-    const body = m ? re.slice(m[0].length) : re;
+    const body = re2ToJs(m ? re.slice(m[0].length) : re);
     try {
       compiled = new RegExp(
         whole ? `^(?:${body})$` : body,
@@ -462,6 +554,11 @@ export class Evaluator {
         case 'trim':
           arity(0);
           return obj.trim();
+        case 'replace':
+          arity(2);
+          if (typeof args[0] !== 'string' || typeof args[1] !== 'string')
+            throw new RuleError('replace() needs strings');
+          return obj.replace(regex(args[0], false), args[1]);
         case 'split':
           arity(1);
           if (typeof args[0] !== 'string') throw new RuleError('split() needs a string');

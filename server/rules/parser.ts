@@ -101,11 +101,12 @@ class Parser {
       while (j < s.length && isIdentPart(s[j])) j++;
       return { kind: 'ident', text: s.slice(start, j), start, end: j };
     }
-    if (/[0-9]/.test(c)) {
+    if (/[0-9]/.test(c) || (c === '.' && /[0-9]/.test(s[start + 1] ?? ''))) {
       let j = start;
       while (j < s.length && /[0-9]/.test(s[j])) j++;
       let kind: TokKind = 'int';
-      if (s[j] === '.' && /[0-9]/.test(s[j + 1] ?? '')) {
+      // 1.5, .5 and 1. are floats; 1.x is a member of 1.
+      if (s[j] === '.' && !isIdentStart(s[j + 1] ?? '') && s[j + 1] !== '.') {
         j++;
         while (j < s.length && /[0-9]/.test(s[j])) j++;
         kind = 'float';
@@ -121,10 +122,15 @@ class Parser {
         if (ch === c) break;
         if (ch === '\\') {
           const nx = s[j + 1];
-          const hex = nx === 'u' ? /^[0-9A-Fa-f]{4}/.exec(s.slice(j + 2, j + 6)) : null;
+          const hex =
+            nx === 'u'
+              ? /^[0-9A-Fa-f]{4}/.exec(s.slice(j + 2))
+              : nx === 'x'
+                ? /^[0-9A-Fa-f]{2}/.exec(s.slice(j + 2))
+                : null;
           if (hex) {
             value += String.fromCharCode(Number.parseInt(hex[0], 16));
-            j += 6;
+            j += 2 + hex[0].length;
             continue;
           }
           const map: Record<string, string> = { n: '\n', t: '\t', r: '\r', '\\': '\\', "'": "'", '"': '"', '/': '/' };
@@ -270,7 +276,8 @@ class Parser {
       this.expect('if');
       cond = this.expr();
     }
-    this.expect(';');
+    // The engine takes an allow statement without its ';'.
+    this.accept(';');
     return { methods, cond, pos: this.pos(kw.start) };
   }
 
@@ -423,10 +430,13 @@ class Parser {
       if (t.text === '[') {
         this.next();
         const items: Expr[] = [];
-        if (!this.accept(']')) {
-          do items.push(this.expr());
-          while (this.accept(','));
-          this.expect(']');
+        // A trailing comma is allowed, as in the engine.
+        while (!this.accept(']')) {
+          items.push(this.expr());
+          if (!this.accept(',')) {
+            this.expect(']');
+            break;
+          }
         }
         return { t: 'list', items, pos };
       }

@@ -258,8 +258,8 @@ describe('loading the rules', () => {
   const head = "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n";
 
   test('a syntax error stops the start with its line and column', async () => {
-    await expect(withRules(`${head}    match /a/{id} {\n      allow read: if true\n    }\n  }\n}\n`)).rejects.toThrow(
-      /^firestore\.rules:6:5: expected ';'/,
+    await expect(withRules(`${head}    match /a/{id} {\n      allow read: if (true;\n    }\n  }\n}\n`)).rejects.toThrow(
+      /^firestore\.rules:5:27: expected '\)'/,
     );
   });
 
