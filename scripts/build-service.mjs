@@ -115,7 +115,7 @@ writeFileSync(path.join(outDir, 'meta.json'), JSON.stringify(result.metafile));
 
 const kib = (n) => `${(n / 1024).toFixed(0)} KiB`;
 console.log(
-  `dist-service/main.js ${kib(statSync(path.join(outDir, 'main.js')).size)}, ` +
+  `${path.relative(process.cwd(), path.join(outDir, 'main.js'))} ${kib(statSync(path.join(outDir, 'main.js')).size)}, ` +
     `${packages.length} packages outside the bundle (${[...imported].sort().join(', ')}) ` +
     `${kib(folderBytes(path.join(outDir, 'node_modules')))}, in ${Date.now() - started} ms`,
 );
