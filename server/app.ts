@@ -129,7 +129,7 @@ function installErrorHandlers(app: FastifyInstance, webDir: string | undefined):
     return reply
       .code(status)
       .type('application/json; charset=utf-8')
-      .send(errorBody(statusForHttp(status), status >= 500 ? 'Internal error' : err.message));
+      .send(errorBody(statusForHttp(status), status >= 500 ? 'Internal error' : err.message, status));
   });
   app.setNotFoundHandler((request, reply) => {
     if (serveWebApp(request, reply, webDir)) return reply;

@@ -65,12 +65,16 @@ export function statusForHttp(http: number): CanonicalStatus {
   }
 }
 
-export function errorBody(status: CanonicalStatus, message: string) {
-  return { error: { code: CANONICAL[status].code, message, status } };
+/** Google's JSON error: its `code` is the HTTP status, as Google's REST endpoints answer. */
+export function errorBody(status: CanonicalStatus, message: string, http: number = CANONICAL[status].http) {
+  return { error: { code: http, message, status } };
 }
 
 export function sendApiError(reply: FastifyReply, err: ApiError): FastifyReply {
-  return reply.code(err.httpStatus).type('application/json; charset=utf-8').send(errorBody(err.status, err.message));
+  return reply
+    .code(err.httpStatus)
+    .type('application/json; charset=utf-8')
+    .send(errorBody(err.status, err.message, err.httpStatus));
 }
 
 /** Answers with a Google-shaped error for a bare HTTP status. */
@@ -78,5 +82,5 @@ export function sendHttpError(reply: FastifyReply, http: number, message: string
   return reply
     .code(http)
     .type('application/json; charset=utf-8')
-    .send(errorBody(statusForHttp(http), message));
+    .send(errorBody(statusForHttp(http), message, http));
 }

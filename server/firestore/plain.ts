@@ -13,7 +13,7 @@ import {
 /** A JS value as a typed value: whole numbers become integers, Dates timestamps, Buffers bytes. */
 export function toValue(v: unknown, where = 'value'): Value | undefined {
   if (v === undefined) return undefined;
-  if (v === null) return { nullValue: 'NULL_VALUE' };
+  if (v === null) return { nullValue: null };
   switch (typeof v) {
     case 'boolean':
       return { booleanValue: v };
@@ -37,7 +37,7 @@ export function toValue(v: unknown, where = 'value'): Value | undefined {
       if (v instanceof Uint8Array) return { bytesValue: Buffer.from(v).toString('base64') };
       if (Array.isArray(v)) {
         return {
-          arrayValue: { values: v.map((item, i) => toValue(item, `${where}[${i}]`) ?? { nullValue: 'NULL_VALUE' }) },
+          arrayValue: { values: v.map((item, i) => toValue(item, `${where}[${i}]`) ?? { nullValue: null }) },
         };
       }
       return { mapValue: { fields: toFields(v as Record<string, unknown>, where) } };

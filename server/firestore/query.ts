@@ -118,6 +118,8 @@ function compileFieldFilter(
     return operand.arrayValue.values;
   };
   const key = indexKey(operand);
+  // A null or NaN operand equals nothing and orders against nothing (IS_NULL and IS_NAN ask for those).
+  const matchless = (v: Value) => isNull(v) || isNaNValue(v);
   switch (op) {
     case 'EQUAL':
       addTerm(terms, field, 'eq', key === null ? null : [key]);
@@ -133,12 +135,19 @@ function compileFieldFilter(
       break;
   }
   const get = docGetter(field);
-  const ranged = (test: (c: number) => boolean) => (doc: StoredDoc) => {
-    const v = get(doc);
-    return v !== undefined && sameTypeOrder(v, operand) && test(compareValues(v, operand));
+  const never = () => false;
+  const ranged = (test: (c: number) => boolean) => {
+    if (matchless(operand)) return never;
+    return (doc: StoredDoc) => {
+      const v = get(doc);
+      return v !== undefined && sameTypeOrder(v, operand) && !isNaNValue(v) && test(compareValues(v, operand));
+    };
   };
+  // Elements of an IN, NOT_IN or ARRAY_CONTAINS_ANY list that can match; a NaN or null never does.
+  const matchable = (values: Value[]) => values.filter((v) => !matchless(v));
   switch (op) {
     case 'EQUAL': {
+      if (matchless(operand)) return never;
       const text = operand.stringValue;
       if (text !== undefined) return (doc: StoredDoc) => get(doc)?.stringValue === text;
       const flag = operand.booleanValue;
@@ -153,12 +162,16 @@ function compileFieldFilter(
       return ranged((c) => c > 0);
     case 'GREATER_THAN_OR_EQUAL':
       return ranged((c) => c >= 0);
-    case 'NOT_EQUAL':
+    case 'NOT_EQUAL': {
+      if (isNull(operand)) return never;
+      const nan = isNaNValue(operand);
       return (doc: StoredDoc) => {
         const v = get(doc);
-        return v !== undefined && !isNull(v) && compareValues(v, operand) !== 0;
+        return v !== undefined && !isNull(v) && (nan || compareValues(v, operand) !== 0);
       };
+    }
     case 'ARRAY_CONTAINS': {
+      if (matchless(operand)) return never;
       const text = operand.stringValue;
       if (text !== undefined) {
         return (doc: StoredDoc) => {
@@ -174,7 +187,7 @@ function compileFieldFilter(
       };
     }
     case 'IN': {
-      const values = list();
+      const values = matchable(list());
       const texts = textsOnly(values);
       if (texts) {
         return (doc: StoredDoc) => {
@@ -189,14 +202,15 @@ function compileFieldFilter(
     }
     case 'NOT_IN': {
       const values = list();
-      if (values.some(isNull)) return () => false;
+      if (values.some(isNull)) return never;
+      const excluded = matchable(values);
       return (doc: StoredDoc) => {
         const v = get(doc);
-        return v !== undefined && !isNull(v) && !arrayContains(values, v);
+        return v !== undefined && !isNull(v) && !arrayContains(excluded, v);
       };
     }
     case 'ARRAY_CONTAINS_ANY': {
-      const values = list();
+      const values = matchable(list());
       const texts = textsOnly(values);
       if (texts) {
         return (doc: StoredDoc) => {
@@ -353,6 +367,10 @@ export function compileQuery(raw: unknown, opts: NormalizeOptions): CompiledQuer
   pending.sort(([, a], [, b]) => comparePaths((a ?? ['__name__']).join('/'), (b ?? ['__name__']).join('/')));
   for (const [key, field] of pending) orderBy.push({ field, key, desc: lastDesc });
   if (!orderBy.some((t) => t.field === null)) orderBy.push({ field: null, key: '__name__', desc: lastDesc });
+  // A whole collection read backwards by name is a scan the service does not offer.
+  if (filter === null && orderBy[0].field === null && orderBy[0].desc) {
+    throw new ApiError('FAILED_PRECONDITION', 'Firestore does not support descending key scans');
+  }
 
   let select: FieldRef[] | undefined;
   if (raw.select !== undefined) {
@@ -529,8 +547,12 @@ export function parseAggregations(raw: unknown): Aggregation[] {
   });
 }
 
-export function aggregate(aggs: readonly Aggregation[], docs: readonly StoredDoc[]): Fields {
+export function aggregate(aggs: readonly Aggregation[], all: readonly StoredDoc[]): Fields {
   const out: Fields = {};
+  // As the service does: every aggregation of a request, counts included, runs over only the
+  // documents that hold every field a sum or an average names.
+  const fields = aggs.flatMap((a) => (a.kind === 'count' ? [] : [a.field]));
+  const docs = fields.length === 0 ? all : all.filter((doc) => fields.every((f) => fieldValue(doc, f) !== undefined));
   for (const a of aggs) {
     if (a.kind === 'count') {
       const n = a.upTo === undefined ? docs.length : Math.min(docs.length, a.upTo);
@@ -559,7 +581,7 @@ export function aggregate(aggs: readonly Aggregation[], docs: readonly StoredDoc
         allInts && fitsInt ? { integerValue: intSum.toString() } : numberValue(Number(intSum) + dblSum),
       );
     } else {
-      defineOwn(out, a.alias, n === 0 ? { nullValue: 'NULL_VALUE' } : numberValue((Number(intSum) + dblSum) / n));
+      defineOwn(out, a.alias, n === 0 ? { nullValue: null } : numberValue((Number(intSum) + dblSum) / n));
     }
   }
   return out;

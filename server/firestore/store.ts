@@ -313,11 +313,15 @@ export class DocumentStore {
         writeResults.push({ updateTime: commitTime });
       } else if (w.kind === 'delete') {
         changed.set(w.path, null);
-        writeResults.push({ updateTime: commitTime });
+        // A deleted document has no update time; the service answers an empty result.
+        writeResults.push({});
       } else {
         const { fields, transformResults } = applyUpdate(cur, w, commitTime);
         changed.set(w.path, new LazyDoc(this.names, w.path, fields, cur ? cur.createMicros : micros, micros, 0));
-        writeResults.push({ updateTime: commitTime, transformResults });
+        // An empty list is left out of the answer, as the service leaves it.
+        writeResults.push(
+          transformResults.length > 0 ? { updateTime: commitTime, transformResults } : { updateTime: commitTime },
+        );
       }
     }
     const out: Array<[string, PendingWrite]> = [];

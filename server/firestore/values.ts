@@ -4,11 +4,12 @@ import { LONE_SURROGATE } from '@/server/firestore/paths';
 
 /**
  * A typed value exactly as it travels in Firestore's REST JSON. Stored values are normalised:
- * integers are canonical decimal strings, doubles are finite numbers or one of "NaN", "Infinity",
- * "-Infinity", "-0", timestamps are RFC 3339 in UTC with 9 fraction digits, bytes are padded base64,
+ * integers are canonical decimal strings, doubles are finite numbers (never -0) or one of "NaN",
+ * "Infinity", "-Infinity", timestamps are RFC 3339 in UTC with 9 fraction digits, bytes are padded base64,
  * arrays always carry `values` and maps always carry `fields`.
  */
 export interface Value {
+  /** null; documents stored by earlier versions may hold "NULL_VALUE". */
   nullValue?: 'NULL_VALUE' | null;
   booleanValue?: boolean;
   integerValue?: string;
@@ -110,14 +111,16 @@ function normalizeDouble(raw: unknown, where: string): number | string {
   let n: number;
   if (typeof raw === 'number') n = raw;
   else if (typeof raw === 'string') {
-    if (raw === 'NaN' || raw === 'Infinity' || raw === '-Infinity' || raw === '-0') return raw;
+    if (raw === 'NaN' || raw === 'Infinity' || raw === '-Infinity') return raw;
+    if (raw === '-0') return 0;
     if (raw.trim() === '' || Number.isNaN(Number(raw))) throw invalidArgument(`Invalid double value at ${where}`);
     n = Number(raw);
   } else throw invalidArgument(`Invalid double value at ${where}`);
   if (Number.isNaN(n)) return 'NaN';
   if (n === Number.POSITIVE_INFINITY) return 'Infinity';
   if (n === Number.NEGATIVE_INFINITY) return '-Infinity';
-  if (Object.is(n, -0)) return '-0';
+  // The service stores negative zero as 0.
+  if (Object.is(n, -0)) return 0;
   return n;
 }
 
@@ -142,7 +145,8 @@ export function normalizeValue(raw: unknown, where: string, opts: NormalizeOptio
   switch (kind) {
     case 'nullValue':
       if (v !== null && v !== 'NULL_VALUE' && v !== 0) throw invalidArgument(`Invalid null value at ${where}`);
-      return { nullValue: 'NULL_VALUE' };
+      // Answered as JSON null, as the service answers it.
+      return { nullValue: null };
     case 'booleanValue':
       if (typeof v !== 'boolean') throw invalidArgument(`Invalid boolean value at ${where}`);
       return { booleanValue: v };

@@ -84,7 +84,8 @@ export class LazyDoc implements StoredDoc {
 }
 
 export interface WriteResult {
-  updateTime: string;
+  /** Absent for a delete. */
+  updateTime?: string;
   transformResults?: Value[];
 }
 
@@ -260,7 +261,8 @@ export function applyUpdate(
         break;
     }
     fields = withPath(fields, t.segs, next);
-    transformResults.push(next);
+    // The service answers an array transform with null rather than the array it leaves.
+    transformResults.push(t.kind === 'append' || t.kind === 'remove' ? { nullValue: null } : next);
   }
   return { fields, transformResults };
 }

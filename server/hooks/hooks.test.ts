@@ -42,7 +42,7 @@ describe('failure switch', () => {
       body: method === 'POST' ? '{}' : undefined,
     });
     expect(res.status).toBe(503);
-    expect(res.body).toEqual({ error: { code: 14, message: 'down for the test', status: 'UNAVAILABLE' } });
+    expect(res.body).toEqual({ error: { code: 503, message: 'down for the test', status: 'UNAVAILABLE' } });
   });
 
   test('a method-bound fault leaves other methods alone, and preflights pass', async () => {

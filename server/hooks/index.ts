@@ -19,7 +19,7 @@ export function installFaultHook(app: FastifyInstance, faults: FaultSwitch): voi
     return reply
       .code(fault.status)
       .type('application/json; charset=utf-8')
-      .send(errorBody(statusForHttp(fault.status), message));
+      .send(errorBody(statusForHttp(fault.status), message, fault.status));
   });
 }
 
