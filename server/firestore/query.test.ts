@@ -1,98 +1,14 @@
 import { rmSync } from 'node:fs';
+import { RAW_INDEXED_QUERIES, RAW_QUERIES, randomFields, rng } from '@/server/firestore/conformance';
 import { ResourceNames } from '@/server/firestore/paths';
 import { compileQuery, runCompiled } from '@/server/firestore/query';
 import { SortedList } from '@/server/firestore/sortedList';
 import { DocumentStore } from '@/server/firestore/store';
 import { tempDir } from '@/server/firestore/testing';
-import { comparePaths, compareUtf8, type NormalizeOptions, type Value } from '@/server/firestore/values';
+import { comparePaths, compareUtf8, type NormalizeOptions } from '@/server/firestore/values';
 import type { Write } from '@/server/firestore/writes';
 
 const opts: NormalizeOptions = { allowNestedArrays: true, reference: (n) => n };
-
-// A small deterministic generator, so a failure can be replayed.
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-const scoreValues: Array<Value | undefined> = [
-  undefined,
-  { nullValue: 'NULL_VALUE' },
-  { integerValue: '0' },
-  { integerValue: '1' },
-  { integerValue: '3' },
-  { doubleValue: 2.5 },
-  { doubleValue: 'NaN' },
-  { stringValue: 'b' },
-  { stringValue: 'a' },
-  { booleanValue: true },
-];
-
-const queries = [
-  { orderBy: [{ field: { fieldPath: 'score' }, direction: 'ASCENDING' }], limit: 5 },
-  { orderBy: [{ field: { fieldPath: 'score' }, direction: 'DESCENDING' }], limit: 7 },
-  {
-    where: { fieldFilter: { field: { fieldPath: 'group' }, op: 'EQUAL', value: { stringValue: 'g1' } } },
-    orderBy: [{ field: { fieldPath: 'score' }, direction: 'DESCENDING' }],
-    limit: 4,
-    offset: 1,
-  },
-  {
-    where: { fieldFilter: { field: { fieldPath: 'score' }, op: 'GREATER_THAN', value: { integerValue: '1' } } },
-  },
-  {
-    orderBy: [{ field: { fieldPath: 'score' }, direction: 'ASCENDING' }],
-    startAt: { values: [{ integerValue: '1' }], before: false },
-    endAt: { values: [{ stringValue: 'a' }], before: false },
-  },
-  { orderBy: [{ field: { fieldPath: '__name__' }, direction: 'DESCENDING' }], limit: 3 },
-];
-
-const eq = (fieldPath: string, value: Value, op = 'EQUAL') => ({ fieldFilter: { field: { fieldPath }, op, value } });
-const list = (...values: Value[]): Value => ({ arrayValue: { values } });
-const and = (...filters: unknown[]) => ({ compositeFilter: { op: 'AND', filters } });
-
-// Queries with conditions a field index answers, each compared with a full scan.
-const indexed = [
-  { where: eq('group', { stringValue: 'g1' }), limit: 3 },
-  { where: and(eq('group', { stringValue: 'g2' }), eq('score', { integerValue: '3' })) },
-  { where: eq('score', { doubleValue: 3 }), orderBy: [{ field: { fieldPath: 'group' } }] },
-  { where: eq('score', { doubleValue: '-0' }) },
-  { where: eq('score', list({ integerValue: '1' }, { doubleValue: 1 }, { stringValue: 'a' }), 'IN'), limit: 2 },
-  { where: eq('score', { doubleValue: 'NaN' }) },
-  { where: { unaryFilter: { field: { fieldPath: 'score' }, op: 'IS_NAN' } }, limit: 5 },
-  { where: { unaryFilter: { field: { fieldPath: 'score' }, op: 'IS_NULL' } } },
-  { where: eq('tags', list({ stringValue: 'x' }, { stringValue: 'z' }), 'ARRAY_CONTAINS_ANY') },
-  { where: eq('tags', { stringValue: 'x' }, 'ARRAY_CONTAINS'), orderBy: [{ field: { fieldPath: 'score' } }] },
-  {
-    where: and(
-      eq('tags', list({ stringValue: 'x' }, { stringValue: 'y' }), 'ARRAY_CONTAINS_ANY'),
-      eq('group', { stringValue: 'g1' }),
-    ),
-    orderBy: [{ field: { fieldPath: 'score' }, direction: 'DESCENDING' }],
-    limit: 4,
-  },
-  {
-    where: eq('tags', list({ stringValue: 'x' }, { stringValue: 'z' }), 'ARRAY_CONTAINS_ANY'),
-    orderBy: [{ field: { fieldPath: 'score' } }],
-    startAt: { values: [{ integerValue: '1' }], before: true },
-    limit: 6,
-    offset: 1,
-  },
-  {
-    // An OR is answered by no single condition.
-    where: {
-      compositeFilter: { op: 'OR', filters: [eq('group', { stringValue: 'g1' }), eq('score', { integerValue: '3' })] },
-    },
-    limit: 5,
-  },
-  { where: eq('nested.k', { stringValue: 'g1' }), limit: 10 },
-];
-
-const tagSets = [[], ['x'], ['x', 'y'], ['y', 'x', 'x'], ['z', 'x'], ['z'], ['w']];
 
 test.each([
   ['a cache that holds everything', undefined, undefined],
@@ -107,7 +23,7 @@ test.each([
     const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
     const colls = ['c', 'e'];
     const compiled = colls.flatMap((id) =>
-      [...queries, ...indexed].map((q) => compileQuery({ from: [{ collectionId: id }], ...q }, opts)),
+      [...RAW_QUERIES, ...RAW_INDEXED_QUERIES].map((q) => compileQuery({ from: [{ collectionId: id }], ...q }, opts)),
     );
     try {
       for (let step = 0; step < 600; step++) {
@@ -117,15 +33,7 @@ test.each([
           if (random() < 0.2) {
             writes.push({ kind: 'delete', path });
           } else {
-            const score = pick(scoreValues);
-            const group = { stringValue: pick(['g1', 'g2']) };
-            const tags = list(...pick(tagSets).map((t) => ({ stringValue: t })));
-            const fields = {
-              group,
-              tags,
-              nested: { mapValue: { fields: { k: group } } },
-              ...(score ? { score } : {}),
-            };
+            const fields = randomFields(random);
             const mask = pick([undefined, [['score']], [['tags'], ['score']]]);
             writes.push({ kind: 'update', path, fields, transforms: [], mask });
           }

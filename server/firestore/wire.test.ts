@@ -1,57 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { rawPost, rawRequest, startTestCloud, type TestCloud } from '@/server/firestore/testing';
 
-// Request/response pairs captured from the unmodified SDK, replayed in order against this cloud.
-const WIRE = path.join(__dirname, 'fixtures', 'wire');
-
-interface Exchange {
-  label: string;
-  request: { method: string; path: string; headers: Record<string, string>; body: unknown };
-  response: { status: number; body: unknown };
-}
-
-const load = (file: string): Exchange[] => {
-  const full = path.join(WIRE, file);
-  return fs.existsSync(full) ? JSON.parse(fs.readFileSync(full, 'utf8')) : [];
-};
-
-const TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{9}Z$/;
-const SERVER_TIME_KEYS = new Set(['updateTime', 'createTime', 'commitTime', 'readTime', 'timestampValue']);
-
-/** The body with every well-formed timestamp replaced by a marker; other values stay as they are. */
-function shape(x: unknown): unknown {
-  if (typeof x === 'string') return TIME.test(x) ? '<time>' : x;
-  if (Array.isArray(x)) return x.map(shape);
-  if (x && typeof x === 'object') return Object.fromEntries(Object.entries(x).map(([k, v]) => [k, shape(v)]));
-  return x;
-}
-
-/** Learns which of our times stands for each captured one, walking both answers side by side. */
-function learnTimes(captured: unknown, ours: unknown, map: Map<string, string>, key = ''): void {
-  if (typeof captured === 'string' && typeof ours === 'string') {
-    if (SERVER_TIME_KEYS.has(key) && TIME.test(captured) && !captured.startsWith('2024')) map.set(captured, ours);
-    return;
-  }
-  if (Array.isArray(captured) && Array.isArray(ours)) {
-    captured.forEach((c, i) => {
-      learnTimes(c, ours[i], map, key);
-    });
-    return;
-  }
-  if (captured && ours && typeof captured === 'object' && typeof ours === 'object') {
-    for (const [k, v] of Object.entries(captured)) learnTimes(v, (ours as Record<string, unknown>)[k], map, k);
-  }
-}
-
-function substitute(x: unknown, map: Map<string, string>): unknown {
-  if (typeof x === 'string') return map.get(x) ?? x;
-  if (Array.isArray(x)) return x.map((v) => substitute(v, map));
-  if (x && typeof x === 'object') {
-    return Object.fromEntries(Object.entries(x).map(([k, v]) => [k, substitute(v, map)]));
-  }
-  return x;
-}
+import {
+  asServiceAnswers,
+  type Exchange,
+  learnTimes,
+  load,
+  shape,
+  substitute,
+  TIME,
+} from '@/server/firestore/wireReplay';
 
 describe('captured SDK exchanges replayed in order', () => {
   let t: TestCloud;
@@ -76,7 +33,7 @@ describe('captured SDK exchanges replayed in order', () => {
     );
     const res = await rawPost(`${t.cloud.url}${ex.request.path}`, substitute(ex.request.body, times), headers);
     expect(res.status).toBe(ex.response.status);
-    expect(shape(res.body)).toEqual(shape(ex.response.body));
+    expect(shape(res.body)).toEqual(shape(asServiceAnswers(ex)));
     learnTimes(ex.response.body, res.body, times);
     const commitTime = (res.body as { commitTime?: string }).commitTime;
     if (commitTime) commitTimes.push(commitTime);
