@@ -51,6 +51,7 @@ describe('bad input answers with the error shape and changes nothing', () => {
   const root = 'projects/demo-zentaro/databases/(default)/documents';
   const ok = { update: { name: `${root}/bad/ok`, fields: { a: { integerValue: '1' } } } };
   const commitWith = (write: unknown) => ({ writes: [ok, write] });
+  const verifyOk = { verify: `${root}/bad/ok`, currentDocument: { exists: false } };
 
   beforeAll(async () => {
     t = await startTestCloud();
@@ -64,6 +65,18 @@ describe('bad input answers with the error shape and changes nothing', () => {
     ['an unknown verb', ':frobnicate', {}, 404, 'NOT_FOUND'],
     ['a verb the local cloud does not offer', ':beginTransaction', {}, 501, 'UNIMPLEMENTED'],
     ['a transaction id', ':commit', { writes: [ok], transaction: 'abc' }, 501, 'UNIMPLEMENTED'],
+    ['a verify without a precondition', ':commit', { writes: [{ verify: `${root}/bad/ok` }] }, 400, 'INVALID_ARGUMENT'],
+    ...[
+      ['verified and then written', [verifyOk, ok]],
+      ['written and then verified', [ok, verifyOk]],
+      ['verified twice', [verifyOk, verifyOk]],
+    ].map(([name, writes]): [string, string, unknown, number, string] => [
+      `a document ${name} in one commit`,
+      ':commit',
+      { writes },
+      400,
+      'INVALID_ARGUMENT',
+    ]),
     [
       'integer as text that is no number',
       ':commit',

@@ -163,7 +163,7 @@ function parseTransforms(raw: unknown, where: string, opts: NormalizeOptions): T
 /** Validates the `writes` of a commit request. */
 export function parseWrites(raw: unknown, names: ResourceNames, opts: NormalizeOptions): Write[] {
   if (!Array.isArray(raw)) throw invalidArgument('Invalid commit request: writes must be a list');
-  return raw.map((w, i): Write => {
+  const writes = raw.map((w, i): Write => {
     const where = `writes[${i}]`;
     if (!isObject(w)) throw invalidArgument(`Invalid write at ${where}`);
     const precondition = parsePrecondition(w.currentDocument, where);
@@ -174,6 +174,7 @@ export function parseWrites(raw: unknown, names: ResourceNames, opts: NormalizeO
       if (w.updateMask !== undefined || w.updateTransforms !== undefined) {
         throw invalidArgument(`${op} takes no mask or transforms at ${where}`);
       }
+      if (op === 'verify' && !precondition) throw invalidArgument('a verify must contain a precondition');
       return { kind: op, path: names.documentPath(w[op], `${where}.${op}`), precondition };
     }
     if (op === 'transform') {
@@ -208,6 +209,27 @@ export function parseWrites(raw: unknown, names: ResourceNames, opts: NormalizeO
       precondition,
     };
   });
+  checkVerifies(writes);
+  return writes;
+}
+
+/** A verified document is read once and left alone by the same commit, as Firestore insists. */
+function checkVerifies(writes: readonly Write[]): void {
+  const verified = new Set<string>();
+  const written = new Set<string>();
+  for (const w of writes) {
+    if (w.kind === 'verify') {
+      if (verified.has(w.path))
+        throw invalidArgument('the same document cannot be verified more than once in a single request');
+      if (written.has(w.path))
+        throw invalidArgument('the same document cannot be written and then verified in a single request');
+      verified.add(w.path);
+    } else {
+      if (verified.has(w.path))
+        throw invalidArgument('the same document cannot be verified and then written in a single request');
+      written.add(w.path);
+    }
+  }
 }
 
 export function checkPrecondition(names: ResourceNames, w: Write, cur: StoredDoc | null): void {
