@@ -110,6 +110,39 @@ describe('one port, both protocols', () => {
   });
 });
 
+describe('a client that misbehaves', () => {
+  let server: Awaited<ReturnType<typeof startApp>>;
+  beforeAll(async () => {
+    server = await startApp(lineSink());
+  });
+  afterAll(() => server.app.close());
+
+  const misbehave = (send: (socket: net.Socket) => void) =>
+    new Promise<void>((resolve) => {
+      const socket = net.connect(server.port, '127.0.0.1', () => send(socket));
+      socket.on('error', () => {});
+      socket.on('close', () => resolve());
+      socket.resume();
+    });
+
+  it.each([
+    ['resets before saying anything', (s: net.Socket) => s.resetAndDestroy()],
+    [
+      'resets halfway through the HTTP/2 preface',
+      (s: net.Socket) => s.write('PRI * HTTP/2', () => s.resetAndDestroy()),
+    ],
+    [
+      'sends junk after the HTTP/2 preface',
+      (s: net.Socket) => s.write(`PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n${'x'.repeat(64)}`),
+    ],
+    ['sends junk as HTTP/1', (s: net.Socket) => s.write('\x16\x03\x01 not http at all\r\n\r\n')],
+  ])('that %s leaves the server answering', async (_name, send) => {
+    await misbehave(send);
+    const res = await fetch(`${server.base}/protocol`);
+    expect(res.status).toBe(200);
+  });
+});
+
 describe('stopping', () => {
   it('answers requests in flight on both protocols, then refuses new connections and closes', async () => {
     const sink = lineSink();

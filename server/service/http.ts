@@ -54,9 +54,14 @@ export class DualProtocolServer extends net.Server {
   private sniff(socket: net.Socket, timeoutMs: number): void {
     this.sniffing.add(socket);
     let seen = Buffer.alloc(0);
+    const onTimeout = () => socket.destroy();
+    // Until a protocol server owns the socket, its errors (a reset, say) are ours to swallow.
+    const onError = () => socket.destroy();
     const done = () => {
       this.sniffing.delete(socket);
       socket.off('data', onData);
+      socket.off('timeout', onTimeout);
+      socket.off('error', onError);
       socket.setTimeout(0);
     };
     const onData = (chunk: Buffer) => {
@@ -75,7 +80,8 @@ export class DualProtocolServer extends net.Server {
         socket.resume();
       }
     };
-    socket.setTimeout(timeoutMs, () => socket.destroy());
+    socket.setTimeout(timeoutMs, onTimeout);
+    socket.on('error', onError);
     socket.once('close', () => this.sniffing.delete(socket));
     socket.on('data', onData);
     socket.resume();
