@@ -3,6 +3,7 @@ import {
   emulatorMissingReason,
   type Outcome,
   outcome,
+  type Side,
   type SideBySide,
   startSideBySide,
 } from '@/server/fidelity/emulator';
@@ -23,7 +24,8 @@ import {
   writeMixed,
   writeTemplates,
 } from '@/server/firestore/conformance';
-import { load, replay } from '@/server/firestore/wireReplay';
+import { rawPost } from '@/server/firestore/testing';
+import { ANY_TIME, load, replay, shape } from '@/server/firestore/wireReplay';
 
 const WIRE_FILES = ['lite-firestore-wire.json', 'lite-edge-values-wire.json'];
 
@@ -42,6 +44,18 @@ const withoutMessage = (body: unknown) => {
 
 // Known and left: the engine marks the last answer of a query stream with `done: true`; the local
 // cloud's stream (framed by the REST routes) has no such marker, which the SDKs do not need.
+// Known and left: the engine leaves an empty array's `values` and an empty map's `fields` out of its
+// JSON; the local cloud's answers carry them empty. Both SDKs read either.
+const emptyListsSpelledOut = (x: unknown): unknown => {
+  if (Array.isArray(x)) return x.map(emptyListsSpelledOut);
+  if (!x || typeof x !== 'object') return x;
+  const out = Object.fromEntries(Object.entries(x).map(([k, v]) => [k, emptyListsSpelledOut(v)]));
+  if (out.arrayValue && typeof out.arrayValue === 'object' && !('values' in out.arrayValue))
+    out.arrayValue = { values: [] };
+  if (out.mapValue && typeof out.mapValue === 'object' && !('fields' in out.mapValue)) out.mapValue = { fields: {} };
+  return out;
+};
+
 const withoutDone = (body: unknown) =>
   Array.isArray(body)
     ? body.map((item) => (item && typeof item === 'object' ? { ...item, done: undefined } : item))
@@ -158,6 +172,173 @@ describeIf('the store against Google’s Firestore emulator', () => {
   describe('transactions', () => scenarios('transaction', TRANSACTION_SCENARIOS));
   describe('subcollections', () => scenarios('subcollection', SUBCOLLECTION_SCENARIOS));
 
+  describe('commits through REST', () => {
+    const int = (n: string | number) => ({ integerValue: String(n) });
+    const dbl = (n: number | string) => ({ doubleValue: n });
+    const str = (text: string) => ({ stringValue: text });
+    const name = (side: Side, path: string) => `projects/${side.projectId}/databases/(default)/documents/${path}`;
+    const put = (path: string, fields: Record<string, unknown>) => ({ update: { path, fields } });
+    const transform = (path: string, ...fieldTransforms: Array<Record<string, unknown>>) => ({
+      transform: { path, fieldTransforms },
+    });
+    // [name, commits in order (each a list of writes), documents read afterwards]
+    const cases: Array<[string, Array<Array<Record<string, unknown>>>, string[]]> = [
+      [
+        'maximum and minimum keep the larger or smaller number, of either type',
+        [
+          [put('w/m', { a: int(5), b: dbl(2.5), c: int(3), s: str('x') })],
+          [
+            transform(
+              'w/m',
+              { fieldPath: 'a', maximum: dbl(7.5) },
+              { fieldPath: 'b', minimum: int(1) },
+              { fieldPath: 'c', maximum: int(1) },
+              { fieldPath: 's', maximum: int(4) },
+              { fieldPath: 'fresh', minimum: dbl(-1) },
+            ),
+          ],
+        ],
+        ['w/m'],
+      ],
+      [
+        'increments: onto a text, past the largest integer, integer onto a double',
+        [
+          [put('w/i', { s: str('x'), big: int('9223372036854775807'), d: dbl(0.5) })],
+          [
+            transform(
+              'w/i',
+              { fieldPath: 's', increment: int(2) },
+              { fieldPath: 'big', increment: int(1) },
+              { fieldPath: 'd', increment: int(1) },
+              { fieldPath: 'n.deep', increment: dbl(1.5) },
+            ),
+          ],
+        ],
+        ['w/i'],
+      ],
+      [
+        'array transforms compare numbers by value and keep the first of equals',
+        [
+          [put('w/a', { xs: { arrayValue: { values: [int(1), dbl(2), str('a')] } } })],
+          [
+            transform(
+              'w/a',
+              { fieldPath: 'xs', appendMissingElements: { values: [dbl(1), int(2), int(3), int(3)] } },
+              { fieldPath: 'ys', removeAllFromArray: { values: [int(1)] } },
+            ),
+          ],
+          [transform('w/a', { fieldPath: 'xs', removeAllFromArray: { values: [dbl(3), str('a')] } })],
+        ],
+        ['w/a'],
+      ],
+      [
+        'preconditions: exists, missing, and a stale update time',
+        [
+          [put('w/p', { a: int(1) })],
+          [{ ...put('w/p', { a: int(2) }), currentDocument: { exists: false } }],
+          [{ ...put('w/q', { a: int(2) }), currentDocument: { exists: true } }],
+          [{ ...put('w/p', { a: int(3) }), currentDocument: { updateTime: '2000-01-01T00:00:00Z' } }],
+          [{ delete: 'w/q', currentDocument: { exists: true } }],
+          [{ delete: 'w/p', currentDocument: { exists: true } }],
+        ],
+        ['w/p', 'w/q'],
+      ],
+      [
+        'a masked update writes only the masked fields, deleting those absent',
+        [
+          [put('w/u', { a: int(1), b: { mapValue: { fields: { x: int(1), y: int(2) } } }, c: int(3) })],
+          [
+            {
+              ...put('w/u', { a: int(9), b: { mapValue: { fields: { y: int(5) } } }, z: int(1) }),
+              updateMask: { fieldPaths: ['b.y', 'c', 'z'] },
+            },
+          ],
+        ],
+        ['w/u'],
+      ],
+      [
+        'a document of about 1 MiB, and one too large',
+        [[put('w/big', { a: str('x'.repeat(1_048_000)) })], [put('w/big', { a: str('x'.repeat(1_048_487)) })]],
+        ['w/big'],
+      ],
+      [
+        'field names that need back quotes, and empty and reserved ones',
+        [
+          [
+            put('w/f', {
+              'a.b': int(1),
+              'with space': int(2),
+              é: int(3),
+              '`x`': int(4),
+              m: { mapValue: { fields: {} } },
+            }),
+          ],
+          [{ ...put('w/f', { 'a.b': int(5) }), updateMask: { fieldPaths: ['`a.b`'] } }],
+          [put('w/g', { '': int(1) })],
+          [put('w/h', { __x__: int(1) })],
+        ],
+        ['w/f', 'w/g', 'w/h'],
+      ],
+      [
+        'one document written twice in one commit',
+        [
+          [
+            put('w/t', { a: int(1) }),
+            transform('w/t', { fieldPath: 'a', increment: int(1) }),
+            { delete: 'w/t' },
+            put('w/t', { b: int(1) }),
+          ],
+        ],
+        ['w/t'],
+      ],
+      [
+        'a write then a delete of one document in one commit, and deletes of a missing one',
+        [
+          [put('w/v', { a: int(1) }), { delete: 'w/v' }],
+          [{ delete: 'w/v' }, { delete: 'w/none' }],
+          [put('w/v', { a: int(2) })],
+          [{ delete: 'w/v' }, put('w/v', { a: int(3) }), { delete: 'w/v' }],
+        ],
+        ['w/v'],
+      ],
+    ];
+
+    const commitAll = async (side: Side, commits: Array<Array<Record<string, unknown>>>, reads: string[]) => {
+      const fix = (w: Record<string, unknown>): Record<string, unknown> => {
+        const out = { ...w };
+        if (out.update) {
+          const u = out.update as { path: string; fields: unknown };
+          out.update = { name: name(side, u.path), fields: u.fields };
+        }
+        if (typeof out.delete === 'string') out.delete = name(side, out.delete);
+        if (out.transform) {
+          const t = out.transform as { path: string; fieldTransforms: unknown };
+          out.transform = { document: name(side, t.path), fieldTransforms: t.fieldTransforms };
+        }
+        return out;
+      };
+      const answers: unknown[] = [];
+      for (const writes of commits) {
+        const res = await rawPost(`${side.documentsUrl}:commit`, { writes: writes.map(fix) });
+        const body = res.body as { error?: { status: string }; writeResults?: unknown };
+        answers.push({ status: res.status, error: body.error?.status, results: shape(body.writeResults, ANY_TIME) });
+      }
+      const got = await rawPost(`${side.documentsUrl}:batchGet`, { documents: reads.map((p) => name(side, p)) });
+      const found = (got.body as Array<{ found?: { name: string; fields?: unknown }; missing?: string }>).map((r) =>
+        r.found
+          ? { [r.found.name.split('/documents/')[1]]: r.found.fields ?? {} }
+          : { missing: r.missing?.split('/documents/')[1] },
+      );
+      return { answers, found };
+    };
+
+    test.each(cases)('%s', async (_name, commits, reads) => {
+      const { emulator, local } = await both.run((side) => commitAll(side, commits, reads));
+      tally('REST commit');
+      expect(local).toEqual(emptyListsSpelledOut(emulator));
+    });
+  });
+
   describe('captured SDK exchanges replayed on both', () => {
     test.each(WIRE_FILES)('%s', async (file) => {
       await both.reset();
@@ -171,7 +352,7 @@ describeIf('the store against Google’s Firestore emulator', () => {
         }).toEqual({
           step: emulator[i].label,
           status: emulator[i].status,
-          body: withoutDone(withoutMessage(emulator[i].body)),
+          body: emptyListsSpelledOut(withoutDone(withoutMessage(emulator[i].body))),
         });
       }
       expect(local).toHaveLength(emulator.length);

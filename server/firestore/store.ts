@@ -313,8 +313,7 @@ export class DocumentStore {
         writeResults.push({ updateTime: commitTime });
       } else if (w.kind === 'delete') {
         changed.set(w.path, null);
-        // A deleted document has no update time; the service answers an empty result.
-        writeResults.push({});
+        writeResults.push({ updateTime: commitTime });
       } else {
         const { fields, transformResults } = applyUpdate(cur, w, commitTime);
         changed.set(w.path, new LazyDoc(this.names, w.path, fields, cur ? cur.createMicros : micros, micros, 0));
@@ -324,6 +323,10 @@ export class DocumentStore {
         );
       }
     }
+    // As the service answers: every result for a document the commit leaves deleted has no update time.
+    writes.forEach((w, i) => {
+      if (changed.get(w.path) === null) delete writeResults[i].updateTime;
+    });
     const out: Array<[string, PendingWrite]> = [];
     for (const [docPath, doc] of changed) {
       let json = '';
