@@ -112,6 +112,7 @@ describeIf('the rules language on both engines', () => {
         const db = await pair.client(side, s.who);
         results.push(await plainOutcome(() => s.run(db, s.coll)));
       }
+      expect('ok' in results[0] ? 'allowed' : results[0].error).toBe(s.want);
       if (JSON.stringify(results[1]) !== JSON.stringify(results[0]))
         throw new Error(differs(name, results[0], results[1]));
     });

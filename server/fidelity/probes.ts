@@ -1,7 +1,9 @@
 import {
+  arrayRemove,
   arrayUnion,
   collection,
   deleteDoc,
+  deleteField,
   doc,
   type Firestore,
   getDoc,
@@ -395,6 +397,8 @@ export interface ScenarioCase {
   /** Documents written as the administrator first (plain SDK data). */
   seed?: Record<string, Record<string, unknown>>;
   who: string;
+  /** What Google's engine answers: the test holds it to this, so each case stays on its side of the edge. */
+  want: 'allowed' | 'permission-denied' | 'not-found';
   /** What the client does; `c` is the case's collection. */
   run: (db: Firestore, c: string) => Promise<unknown>;
 }
@@ -410,18 +414,21 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
   'create, update and delete': [
     {
       name: 'a create whose data passes',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow create: if request.resource.data.n is int && request.resource.data.n < 10; }`,
       who: 'alice',
       run: (db, c) => setDoc(doc(db, `${c}/a`), { n: 9 }),
     },
     {
       name: 'a create whose data fails',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow create: if request.resource.data.n is int && request.resource.data.n < 10; }`,
       who: 'alice',
       run: (db, c) => setDoc(doc(db, `${c}/a`), { n: 10 }),
     },
     {
       name: 'an update that changes only an allowed key',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow update: if request.resource.data.diff(resource.data).affectedKeys().hasOnly(['a']); }`,
       seed: { a: { a: 1, b: 1 } },
       who: 'alice',
@@ -429,6 +436,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'an update that changes another key',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow update: if request.resource.data.diff(resource.data).affectedKeys().hasOnly(['a']); }`,
       seed: { a: { a: 1, b: 1 } },
       who: 'alice',
@@ -436,6 +444,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'an update from an int to the same float',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow update: if request.resource.data.diff(resource.data).affectedKeys().size() == 0; }`,
       seed: { a: { n: 1 } },
       who: 'alice',
@@ -443,6 +452,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'a delete by the owner',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow delete: if resource.data.owner == request.auth.uid && request.resource == null; }`,
       seed: { a: { owner: 'alice' } },
       who: 'alice',
@@ -450,6 +460,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'a delete by another user',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow delete: if resource.data.owner == request.auth.uid && request.resource == null; }`,
       seed: { a: { owner: 'alice' } },
       who: 'bob',
@@ -457,6 +468,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'a set over an existing document is an update',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow create: if true; }`,
       seed: { a: { n: 1 } },
       who: 'alice',
@@ -464,18 +476,21 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'a merge onto a missing document is a create',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow create: if request.resource.data.keys().hasOnly(['n']); }`,
       who: 'alice',
       run: (db, c) => setDoc(doc(db, `${c}/a`), { n: 2 }, { merge: true }),
     },
     {
       name: 'a get of a missing document has no resource',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow get: if resource == null; }`,
       who: 'alice',
       run: (db, c) => getDoc(doc(db, `${c}/none`)),
     },
     {
       name: 'a get of a stored document has its resource',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow get: if resource == null; }`,
       seed: { a: { n: 1 } },
       who: 'alice',
@@ -483,6 +498,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'resource carries id and __name__',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow get: if resource.id == 'a' && resource.__name__ == /databases/$(database)/documents/COLL/a; }`,
       seed: { a: { n: 1 } },
       who: 'alice',
@@ -490,14 +506,16 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'a read of a subcollection through {rest=**}',
-      rules: `match /COLL/{rest=**} { allow get: if rest[0] == 'a' && rest.size() == 3; }`,
+      want: 'allowed',
+      rules: `match /COLL/{rest=**} { allow get: if rest[0] == 'a' && rest == /a/sub/b; }`,
       seed: { 'a/sub/b': { n: 1 } },
       who: 'alice',
       run: (db, c) => getDoc(doc(db, `${c}/a/sub/b`)),
     },
     {
-      name: 'a read one level below {rest=**} fails its size',
-      rules: `match /COLL/{rest=**} { allow get: if rest[0] == 'a' && rest.size() == 3; }`,
+      name: 'a read one level up through {rest=**}',
+      want: 'permission-denied',
+      rules: `match /COLL/{rest=**} { allow get: if rest[0] == 'a' && rest == /a/sub/b; }`,
       seed: { a: { n: 1 } },
       who: 'alice',
       run: (db, c) => getDoc(doc(db, `${c}/a`)),
@@ -506,6 +524,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
   'transforms in commits': [
     {
       name: 'one +1 under a rise-by-one rule',
+      want: 'allowed',
       rules: `match /COLL/{id} { ${riseByOne} }`,
       seed: { a: { n: 0 } },
       who: 'nobody',
@@ -513,6 +532,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'two +1 on one counter in one batch',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { ${riseByOne} }`,
       seed: { a: { n: 0 } },
       who: 'nobody',
@@ -525,13 +545,15 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'a +2 under a rise-by-one rule',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { ${riseByOne} }`,
       seed: { a: { n: 0 } },
       who: 'nobody',
       run: (db, c) => updateDoc(doc(db, `${c}/a`), { n: increment(2) }),
     },
     {
-      name: 'a +1.0 on an int counter',
+      name: 'a +1.5 on an int counter',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { ${riseByOne} }`,
       seed: { a: { n: 0 } },
       who: 'nobody',
@@ -539,18 +561,21 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'a server time equal to request.time',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow create: if request.resource.data.t == request.time; }`,
       who: 'alice',
       run: (db, c) => setDoc(doc(db, `${c}/a`), { t: serverTimestamp() }),
     },
     {
       name: 'a client time is not request.time',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow create: if request.resource.data.t == request.time; }`,
       who: 'alice',
       run: (db, c) => setDoc(doc(db, `${c}/a`), { t: Timestamp.fromMillis(Date.UTC(2026, 0, 1)) }),
     },
     {
       name: 'an array union seen in request.resource',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow update: if request.resource.data.tags == ['a', 'b']; }`,
       seed: { a: { tags: ['a'] } },
       who: 'alice',
@@ -558,13 +583,55 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'an array union adding nothing new',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow update: if request.resource.data.tags == ['a', 'b']; }`,
       seed: { a: { tags: ['a'] } },
       who: 'alice',
       run: (db, c) => updateDoc(doc(db, `${c}/a`), { tags: arrayUnion('a') }),
     },
     {
+      name: 'an array removal seen in request.resource',
+      want: 'allowed',
+      rules: `match /COLL/{id} { allow update: if request.resource.data.tags == ['b']; }`,
+      seed: { a: { tags: ['a', 'b', 'a'] } },
+      who: 'alice',
+      run: (db, c) => updateDoc(doc(db, `${c}/a`), { tags: arrayRemove('a') }),
+    },
+    {
+      name: 'a nested field merged into a map',
+      want: 'allowed',
+      rules: `match /COLL/{id} { allow update: if request.resource.data.m == {'a': 1, 'b': 2}
+        && request.resource.data.diff(resource.data).affectedKeys() == ['m'].toSet(); }`,
+      seed: { a: { m: { a: 1 } } },
+      who: 'alice',
+      run: (db, c) => setDoc(doc(db, `${c}/a`), { m: { b: 2 } }, { merge: true }),
+    },
+    {
+      name: 'a nested field replacing a map',
+      want: 'permission-denied',
+      rules: `match /COLL/{id} { allow update: if request.resource.data.m == {'a': 1, 'b': 2}; }`,
+      seed: { a: { m: { a: 1 } } },
+      who: 'alice',
+      run: (db, c) => setDoc(doc(db, `${c}/a`), { m: { b: 2 } }),
+    },
+    {
+      name: 'a server time inside a map',
+      want: 'allowed',
+      rules: `match /COLL/{id} { allow create: if request.resource.data.m.t == request.time; }`,
+      who: 'alice',
+      run: (db, c) => setDoc(doc(db, `${c}/a`), { m: { t: serverTimestamp() } }),
+    },
+    {
+      name: 'a field deleted by an update',
+      want: 'allowed',
+      rules: `match /COLL/{id} { allow update: if !('b' in request.resource.data) && request.resource.data.diff(resource.data).removedKeys() == ['b'].toSet(); }`,
+      seed: { a: { a: 1, b: 1 } },
+      who: 'alice',
+      run: (db, c) => updateDoc(doc(db, `${c}/a`), { b: deleteField() }),
+    },
+    {
       name: 'set then delete in one batch is a delete',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow delete: if true; }`,
       who: 'alice',
       run: (db, c) => {
@@ -576,6 +643,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'delete then set in one batch is an update',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow update: if resource.data.n == 1 && request.resource.data.n == 2; }`,
       seed: { a: { n: 1 } },
       who: 'alice',
@@ -588,6 +656,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'two sets from nothing are one create',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow create: if request.resource.data.n == 2; }`,
       who: 'alice',
       run: (db, c) => {
@@ -601,6 +670,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
   'reads of other documents': [
     {
       name: 'a marker and its counter together',
+      want: 'allowed',
       rules: `match /COLL/{id} {
         allow update: if request.resource.data.n == resource.data.n + 1
           && existsAfter(/databases/$(database)/documents/COLL/$(id)/marks/$(request.auth.uid));
@@ -620,6 +690,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'the counter without its marker',
+      want: 'permission-denied',
       rules: `match /COLL/{id} {
         allow update: if request.resource.data.n == resource.data.n + 1
           && existsAfter(/databases/$(database)/documents/COLL/$(id)/marks/$(request.auth.uid));
@@ -630,6 +701,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'a member listed in another document',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow get: if request.auth.uid in get(/databases/$(database)/documents/COLL/club).data.members; }`,
       seed: { club: { members: ['alice'] }, a: { n: 1 } },
       who: 'alice',
@@ -637,6 +709,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'a stranger not listed there',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow get: if request.auth.uid in get(/databases/$(database)/documents/COLL/club).data.members; }`,
       seed: { club: { members: ['alice'] }, a: { n: 1 } },
       who: 'bob',
@@ -644,6 +717,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'getAfter in a read',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow get: if getAfter(/databases/$(database)/documents/COLL/a) != null; }`,
       seed: { a: { n: 1 } },
       who: 'alice',
@@ -653,36 +727,42 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
   'read limits': [
     {
       name: '10 documents read for a get',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow get: if !(${reads(10)}); }`,
       who: 'alice',
       run: (db, c) => getDoc(doc(db, `${c}/a`)),
     },
     {
       name: '11 documents read for a get',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow get: if !(${reads(11)}); }`,
       who: 'alice',
       run: (db, c) => getDoc(doc(db, `${c}/a`)),
     },
     {
       name: '10 documents read for one write',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow write: if !(${reads(10)}); }`,
       who: 'alice',
       run: (db, c) => setDoc(doc(db, `${c}/a`), {}),
     },
     {
       name: '11 documents read for one write',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow write: if !(${reads(11)}); }`,
       who: 'alice',
       run: (db, c) => setDoc(doc(db, `${c}/a`), {}),
     },
     {
       name: 'one document read 11 times',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow write: if !(${Array(11).fill('exists(/databases/$(database)/documents/COLL_x/r0)').join(' || ')}); }`,
       who: 'alice',
       run: (db, c) => setDoc(doc(db, `${c}/a`), {}),
     },
     {
       name: '20 distinct documents read across a commit',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow write: if !(${reads(10, 'id')}); }`,
       who: 'alice',
       run: (db, c) => {
@@ -693,6 +773,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: '21 distinct documents read across a commit',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow write: if !(${reads(7, 'id')}); }`,
       who: 'alice',
       run: (db, c) => {
@@ -703,6 +784,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'the same 7 documents read by three writes',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow write: if !(${reads(7)}); }`,
       who: 'alice',
       run: (db, c) => {
@@ -715,24 +797,28 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
   'existence and preconditions': [
     {
       name: 'an update of a missing document no rule allows',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow get: if false; }`,
       who: 'nobody',
       run: (db, c) => updateDoc(doc(db, `${c}/none`), { n: 1 }),
     },
     {
       name: 'an update of a missing document the rules allow',
+      want: 'not-found',
       rules: `match /COLL/{id} { allow update: if true; }`,
       who: 'nobody',
       run: (db, c) => updateDoc(doc(db, `${c}/none`), { n: 1 }),
     },
     {
       name: 'an update of a missing document judged as an update',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow create: if true; }`,
       who: 'nobody',
       run: (db, c) => updateDoc(doc(db, `${c}/none`), { n: 1 }),
     },
     {
       name: 'an update of a stored document the rules refuse',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow get: if false; }`,
       seed: { a: { n: 1 } },
       who: 'nobody',
@@ -742,6 +828,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
   queries: [
     {
       name: 'a query pinned to the reader',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow list: if resource.data.owner == request.auth.uid; }`,
       seed: { a: { owner: 'alice' }, b: { owner: 'bob' } },
       who: 'alice',
@@ -749,6 +836,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'a query for all owners',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow list: if resource.data.owner == request.auth.uid; }`,
       seed: { a: { owner: 'alice' }, b: { owner: 'bob' } },
       who: 'alice',
@@ -756,6 +844,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'a query within the allowed limit',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow list: if request.query.limit <= 10; }`,
       seed: { a: { n: 1 } },
       who: 'alice',
@@ -763,6 +852,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'a query over the allowed limit',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow list: if request.query.limit <= 10; }`,
       seed: { a: { n: 1 } },
       who: 'alice',
@@ -770,6 +860,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'a query with no limit under a limit rule',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow list: if request.query.limit <= 10; }`,
       seed: { a: { n: 1 } },
       who: 'alice',
@@ -777,6 +868,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'a query by one of the allowed values',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow list: if resource.data.k in ['a', 'b']; }`,
       seed: { a: { k: 'a' } },
       who: 'alice',
@@ -784,6 +876,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
     {
       name: 'a query by a value outside them',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow list: if resource.data.k in ['a', 'b']; }`,
       seed: { a: { k: 'a' } },
       who: 'alice',
@@ -793,24 +886,28 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
   'signed in or not': [
     {
       name: 'a signed-in reader',
+      want: 'allowed',
       rules: `match /COLL/{id} { allow get: if request.auth != null; }`,
       who: 'alice',
       run: (db, c) => getDoc(doc(db, `${c}/a`)),
     },
     {
       name: 'a reader without a token',
+      want: 'permission-denied',
       rules: `match /COLL/{id} { allow get: if request.auth != null; }`,
       who: 'nobody',
       run: (db, c) => getDoc(doc(db, `${c}/a`)),
     },
     {
       name: "a reader's uid in the path",
+      want: 'allowed',
       rules: `match /COLL/{uid} { allow get: if request.auth.uid == uid; }`,
       who: 'alice',
       run: (db, c) => getDoc(doc(db, `${c}/alice`)),
     },
     {
       name: "another user's uid in the path",
+      want: 'permission-denied',
       rules: `match /COLL/{uid} { allow get: if request.auth.uid == uid; }`,
       who: 'bob',
       run: (db, c) => getDoc(doc(db, `${c}/alice`)),
