@@ -1,6 +1,6 @@
 import { doc, type Firestore, getDoc, setDoc } from 'firebase/firestore/lite';
 import { differs, type Pair, plainOutcome, startPair } from '@/server/fidelity/compare';
-import { emulatorMissingReason, outcome, type Side } from '@/server/fidelity/emulator';
+import { emulatorMissingReason, type Outcome, outcome, type Side } from '@/server/fidelity/emulator';
 import {
   EXPRESSIONS,
   LOAD_DIFFERENCES,
@@ -106,14 +106,17 @@ describeIf('the rules language on both engines', () => {
   describe('requests', () => {
     test.each(scenarios.map((s) => [s.group, s.name, s] as const))('%s: %s', async (_group, name, s) => {
       await pair.both.reset();
-      const results = [];
+      const results: Outcome[] = [];
       for (const side of pair.both.sides) {
         for (const [id, data] of Object.entries(s.seed ?? {})) await setDoc(doc(side.db, `${s.coll}/${id}`), data);
         const db = await pair.client(side, s.who);
         results.push(await plainOutcome(() => s.run(db, s.coll)));
       }
-      expect('ok' in results[0] ? 'allowed' : results[0].error).toBe(s.want);
-      if (JSON.stringify(results[1]) !== JSON.stringify(results[0]))
+      const answer = (o: Outcome) => ('ok' in o ? 'allowed' : o.error);
+      expect(answer(results[0])).toBe(s.want);
+      // A known difference must stay as the README describes it; one that is gone is news too.
+      if (s.localWant) expect(answer(results[1])).toBe(s.localWant);
+      else if (JSON.stringify(results[1]) !== JSON.stringify(results[0]))
         throw new Error(differs(name, results[0], results[1]));
     });
   });

@@ -10,6 +10,7 @@ import {
   getDocs,
   increment,
   limit,
+  orderBy,
   query,
   serverTimestamp,
   setDoc,
@@ -386,6 +387,8 @@ export const STORED_FIELDS = (documents: string) => ({
   bytes: { bytesValue: 'AAE=' },
 });
 
+type Answer = 'allowed' | 'permission-denied' | 'not-found';
+
 /**
  * A request judged by small rules of its own. `COLL` in the rules stands for the case's own
  * collection (given to `run` as `c`), so that all cases share one rules file.
@@ -398,7 +401,9 @@ export interface ScenarioCase {
   seed?: Record<string, Record<string, unknown>>;
   who: string;
   /** What Google's engine answers: the test holds it to this, so each case stays on its side of the edge. */
-  want: 'allowed' | 'permission-denied' | 'not-found';
+  want: Answer;
+  /** Only where the local cloud still answers otherwise, as the README lists it. */
+  localWant?: Answer;
   /** What the client does; `c` is the case's collection. */
   run: (db: Firestore, c: string) => Promise<unknown>;
 }
@@ -883,6 +888,51 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
       run: (db, c) => getDocs(query(collection(db, c), where('k', 'in', ['a', 'c']))),
     },
   ],
+  'queries the local cloud cannot prove': [
+    {
+      name: 'a range filter inside the range of the rule',
+      want: 'allowed',
+      localWant: 'permission-denied',
+      rules: `match /COLL/{id} { allow list: if resource.data.n > 5; }`,
+      seed: { a: { n: 30 } },
+      who: 'alice',
+      run: (db, c) => getDocs(query(collection(db, c), where('n', '>', 10))),
+    },
+    {
+      name: 'a range filter reaching outside it',
+      want: 'permission-denied',
+      rules: `match /COLL/{id} { allow list: if resource.data.n > 5; }`,
+      seed: { a: { n: 30 } },
+      who: 'alice',
+      run: (db, c) => getDocs(query(collection(db, c), where('n', '>', 1))),
+    },
+    {
+      name: 'array-contains under a membership rule',
+      want: 'allowed',
+      localWant: 'permission-denied',
+      rules: `match /COLL/{id} { allow list: if 'x' in resource.data.tags; }`,
+      seed: { a: { tags: ['x'] } },
+      who: 'alice',
+      run: (db, c) => getDocs(query(collection(db, c), where('tags', 'array-contains', 'x'))),
+    },
+    {
+      name: 'a not-equal filter under a not-equal rule',
+      want: 'allowed',
+      localWant: 'permission-denied',
+      rules: `match /COLL/{id} { allow list: if resource.data.n != 1; }`,
+      seed: { a: { n: 2 } },
+      who: 'alice',
+      run: (db, c) => getDocs(query(collection(db, c), where('n', '!=', 1))),
+    },
+    {
+      name: 'a rule on the order of the query',
+      want: 'permission-denied',
+      rules: `match /COLL/{id} { allow list: if request.query.orderBy == 'n'; }`,
+      seed: { a: { n: 2 } },
+      who: 'alice',
+      run: (db, c) => getDocs(query(collection(db, c), orderBy('n'))),
+    },
+  ],
   'signed in or not': [
     {
       name: 'a signed-in reader',
@@ -914,6 +964,9 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
     },
   ],
 };
+
+const chain = (n: number) =>
+  Array.from({ length: n }, (_, i) => `function f${i}(x) { return ${i === n - 1 ? 'x' : `f${i + 1}(x)`}; }`).join('\n');
 
 /** Rules texts that both must load, or both refuse. */
 export const LOADS: Array<[string, string]> = [
@@ -952,6 +1005,8 @@ export const LOADS: Array<[string, string]> = [
   ['a look-ahead', "match /a/{id} { allow read: if 'ab'.matches('a(?=b)b'); }"],
   ['an invalid pattern in split', "match /a/{id} { allow read: if 'a'.split('(').size() == 1; }"],
   ['an invalid pattern in replace', "match /a/{id} { allow read: if 'a'.replace('(', '') == 'a'; }"],
+  ['a chain of 21 nested calls', `${chain(21)}\nmatch /a/{id} { allow read: if f0(true); }`],
+  ['a chain of 22 nested calls', `${chain(22)}\nmatch /a/{id} { allow read: if f0(true); }`],
   ['a wildcard shadowed by a nested one', "match /a/{id} { match /b/{id} { allow read: if id == 'x'; } }"],
 ];
 
@@ -980,6 +1035,8 @@ export const LOAD_DIFFERENCES: Array<[string, string, 'loads' | 'refused', 'load
     'loads',
     'refused',
   ],
+  ['a flag group inside a pattern', "match /a/{id} { allow read: if 'ab'.matches('(?i:A)b'); }", 'loads', 'refused'],
+  ['a {x=**} wildcard before the last segment', 'match /{path=**}/a/{id} { allow read: if true; }', 'loads', 'refused'],
 ];
 
 /** Rules version 1 (no version line): the engine loads it with a warning; the local cloud refuses it. */

@@ -19,8 +19,9 @@ export class RulesUnsupportedError extends Error {
 // replace() patterns are checked only when used, as in the engine.
 const PATTERN_METHODS = new Set(['matches', 'split']);
 
-// The engine's compiler refuses functions of more parameters.
+// The engine's compiler refuses functions of more parameters, and chains of more nested calls.
 const MAX_PARAMS = 7;
+export const MAX_CALL_CHAIN = 21;
 
 // Parts of the language that exist in Firestore but are not evaluated here.
 const UNSUPPORTED_NAMESPACES = new Set(['math', 'timestamp', 'duration', 'hashing', 'latlng', 'debug']);
@@ -218,6 +219,24 @@ export function checkRules(rules: RulesFile, file: string): void {
       if (seen.has(g)) continue;
       seen.add(g);
       stack.push(...(calls.get(g) ?? []));
+    }
+  }
+
+  // With no cycles, the longest chain of calls is known at load; the engine refuses one of more than 20 calls.
+  if (reported.size === 0) {
+    const depth = new Map<FunctionDecl, number>();
+    const chain = (f: FunctionDecl): number => {
+      let d = depth.get(f);
+      if (d === undefined) {
+        d = 1 + Math.max(0, ...[...(calls.get(f) ?? [])].map(chain));
+        depth.set(f, d);
+      }
+      return d;
+    };
+    for (const f of calls.keys()) {
+      if (chain(f) > MAX_CALL_CHAIN) {
+        report(f.pos, `function ${f.name} starts a chain of ${chain(f)} calls; the most allowed is ${MAX_CALL_CHAIN}`);
+      }
     }
   }
 

@@ -195,6 +195,14 @@ describe('the engine refuses to load', () => {
       /8 parameters/,
     ],
     ['a float written with an exponent', '', '1e3 > 0', /expected/],
+    [
+      'a chain of 22 nested calls',
+      Array.from({ length: 22 }, (_, i) => `function g${i}(x) { return ${i === 21 ? 'x' : `g${i + 1}(x)`}; }`).join(
+        ' ',
+      ),
+      'g0(true)',
+      /chain of 22 calls/,
+    ],
     ['a written-out pattern that is no RE2', '', "'ab'.matches('a(?=b)b')", /invalid regular expression pattern/],
   ])('%s', (_name, functions, cond, message) => {
     expect(load(functions, cond)).toThrow(message);

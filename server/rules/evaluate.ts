@@ -87,7 +87,8 @@ export const TYPE_NAMES = new Set([
   'map_diff',
 ]);
 
-const MAX_CALL_DEPTH = 20;
+// The load check bounds every chain of calls to 21; this only guards the evaluator itself.
+const MAX_CALL_DEPTH = 21;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
