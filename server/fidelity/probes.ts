@@ -1017,6 +1017,21 @@ export const LOADS: Array<[string, string]> = [
  */
 export const LOAD_DIFFERENCES: Array<[string, string, 'loads' | 'refused', 'loads' | 'refused']> = [
   ['the math namespace', 'match /a/{id} { allow read: if math.abs(-1) == 1; }', 'loads', 'refused'],
+  [
+    'the timestamp namespace',
+    'match /a/{id} { allow read: if timestamp.date(2020, 1, 1) < request.time; }',
+    'loads',
+    'refused',
+  ],
+  [
+    'the duration namespace',
+    "match /a/{id} { allow read: if duration.value(1, 's') == duration.value(1, 's'); }",
+    'loads',
+    'refused',
+  ],
+  ['the hashing namespace', "match /a/{id} { allow read: if hashing.sha256('a') is bytes; }", 'loads', 'refused'],
+  ['the latlng namespace', 'match /a/{id} { allow read: if latlng.value(1, 2) is latlng; }', 'loads', 'refused'],
+  ['debug()', 'match /a/{id} { allow read: if debug(true); }', 'loads', 'refused'],
   ['timestamp methods', 'match /a/{id} { allow read: if request.time.toMillis() > 0; }', 'loads', 'refused'],
   ['request.writeFields', 'match /a/{id} { allow read: if request.writeFields.size() == 0; }', 'loads', 'refused'],
   ['bytes literals', "match /a/{id} { allow read: if b'\\x00' is bytes; }", 'loads', 'refused'],
