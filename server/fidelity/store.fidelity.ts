@@ -11,6 +11,7 @@ import {
   AGGREGATE_CASES,
   ids,
   mixedValues,
+  orderCases,
   QUERY_CASES,
   RAW_EDGE_QUERIES,
   RAW_INDEXED_QUERIES,
@@ -22,6 +23,7 @@ import {
   TRANSACTION_SCENARIOS,
   WRITE_SCENARIOS,
   writeMixed,
+  writeOrderSets,
   writeTemplates,
 } from '@/server/firestore/conformance';
 import { rawPost } from '@/server/firestore/testing';
@@ -97,6 +99,16 @@ describeIf('the store against Google’s Firestore emulator', () => {
         return snap.docs.map((d) => [d.id, d.data()]);
       });
       expect(local).toEqual(emulator);
+    });
+
+    describe('ordering inside each type', () => {
+      beforeAll(async () => {
+        for (const side of both.sides) await writeOrderSets(side.db);
+      });
+      test.each(orderCases())('%s', async (_name, run) => {
+        const { emulator, local } = await onBoth('ordering', ({ db }) => run(db));
+        expect(local).toEqual(emulator);
+      });
     });
 
     test.each(AGGREGATE_CASES)('aggregation: %s', async (_name, run) => {

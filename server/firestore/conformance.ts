@@ -226,6 +226,81 @@ export function mixedValues(db: Firestore): unknown[] {
 
 export const mixedId = (i: number): string => `m${String(i).padStart(2, '0')}`;
 
+/** Values of one kind each, in Firestore's order, for orderings inside a type. */
+/** A reference in a table written before any client exists; `writeOrderSets` makes it one. */
+class RefTo {
+  constructor(readonly path: string) {}
+}
+
+export const ORDER_SETS: Array<[string, unknown[]]> = [
+  [
+    'numbers: NaN first, integers and doubles by value',
+    [Number.NaN, Number.NEGATIVE_INFINITY, -(2 ** 62), -1.5, -1, 0, 0.25, 1, 2 ** 53, Number.POSITIVE_INFINITY],
+  ],
+  ['strings by UTF-8 bytes', ['', 'A', 'Z', 'a', 'aa', 'b', '~', '\u00e9', '\u0800', '\uffff', '😀']],
+  [
+    'timestamps',
+    [new Timestamp(-62_135_596_800, 0), Timestamp.fromMillis(-1), Timestamp.fromMillis(0), new Timestamp(0, 1000)],
+  ],
+  ['bytes by unsigned bytes', [[], [0], [0, 0], [1], [255]].map((b) => Bytes.fromUint8Array(new Uint8Array(b)))],
+  ['references by path segments', ['a/b', 'a/b/c/d', 'a/b-c', 'a-b/c', 'b/a'].map((p) => new RefTo(p))],
+  [
+    'geo points by latitude, then longitude',
+    [new GeoPoint(-90, 0), new GeoPoint(0, -180), new GeoPoint(0, 0), new GeoPoint(1, -1)],
+  ],
+  ['arrays element by element, shorter first', [[], [null], [1], [1, 0], [1, 'a'], [2], ['a']]],
+  ['maps by sorted keys, then values', [{}, { a: 1 }, { a: 1, b: 0 }, { a: 2 }, { a: 'x' }, { b: 0 }, { ba: 0 }]],
+];
+
+/** Document ids in the order of their names. */
+export const NAME_ORDER = ['-', '.x', '0', '10', '9', 'A', '_', 'a', 'a b', 'a-b', 'a.b', 'ab', 'é', '\uffff', '😀'];
+
+/** Writes each order set into a collection of its own (`order-N`), and the ids of NAME_ORDER into `names`. */
+export async function writeOrderSets(db: Firestore): Promise<void> {
+  for (const [n, [, values]] of ORDER_SETS.entries()) {
+    for (let i = values.length - 1; i >= 0; i--) {
+      const v = values[i];
+      await setDoc(doc(db, `order-${n}`, mixedId(i)), { v: v instanceof RefTo ? doc(db, v.path) : v });
+    }
+  }
+  for (const id of [...NAME_ORDER].reverse()) await setDoc(doc(db, 'names', id), { n: 1 });
+}
+
+type OrderCase = [string, (db: Firestore) => Promise<unknown>, unknown];
+
+/** [name, a read of what writeOrderSets wrote, the expected outcome] */
+export function orderCases(): OrderCase[] {
+  const byV = (n: number, dir: 'asc' | 'desc') => async (db: Firestore) =>
+    ids(await getDocs(query(collection(db, `order-${n}`), orderBy('v', dir))));
+  const cases: OrderCase[] = ORDER_SETS.flatMap(([name, values], n): OrderCase[] => {
+    const expected = values.map((_, i) => mixedId(i));
+    return [
+      [`${name}, ascending`, byV(n, 'asc'), expected],
+      [`${name}, descending`, byV(n, 'desc'), [...expected].reverse()],
+    ];
+  });
+  const names = (db: Firestore) => collection(db, 'names');
+  cases.push(
+    ['document ids, unordered', async (db) => ids(await getDocs(names(db))), NAME_ORDER],
+    [
+      'document ids, descending under a filter',
+      async (db) => ids(await getDocs(query(names(db), where('n', '==', 1), orderBy(documentId(), 'desc')))),
+      [...NAME_ORDER].reverse(),
+    ],
+    [
+      'document ids, descending over the whole collection',
+      (db) => codeOf(() => getDocs(query(names(db), orderBy(documentId(), 'desc')))),
+      'failed-precondition',
+    ],
+    [
+      'document id ranges',
+      async (db) => ids(await getDocs(query(names(db), where(documentId(), '>', 'a'), where(documentId(), '<=', 'é')))),
+      ['a b', 'a-b', 'a.b', 'ab', 'é'],
+    ],
+  );
+  return cases;
+}
+
 export async function writeMixed(db: Firestore): Promise<void> {
   const values = mixedValues(db);
   // Written in reverse, so that insertion order cannot pass for sort order.

@@ -23,6 +23,7 @@ import {
   ids,
   mixedId,
   mixedValues,
+  orderCases,
   QUERY_CASES,
   type Scenario,
   SUBCOLLECTION_SCENARIOS,
@@ -30,6 +31,7 @@ import {
   TRANSACTION_SCENARIOS,
   WRITE_SCENARIOS,
   writeMixed,
+  writeOrderSets,
   writeTemplates,
 } from '@/server/firestore/conformance';
 import { rawPost, startTestCloud, type TestCloud } from '@/server/firestore/testing';
@@ -68,6 +70,13 @@ describe('reads and queries', () => {
 
   test.each(AGGREGATE_CASES)('aggregation: %s', async (_name, run, expected) => {
     expect(await run(db)).toEqual(expected);
+  });
+
+  describe('ordering inside each type', () => {
+    beforeAll(() => writeOrderSets(db));
+    test.each(orderCases())('%s', async (_name, run, expected) => {
+      expect(await run(db)).toEqual(expected);
+    });
   });
 
   test('mixed types order null < bool < number < timestamp < string < bytes < ref < geo < array < map', async () => {
