@@ -26,6 +26,7 @@ import {
   writeOrderSets,
   writeTemplates,
 } from '@/server/firestore/conformance';
+import { LIMIT_COMMITS, LIMIT_QUERIES, LONE_SURROGATE_COMMITS } from '@/server/firestore/limitCases';
 import { rawPost } from '@/server/firestore/testing';
 import { ANY_TIME, load, replay, shape } from '@/server/firestore/wireReplay';
 
@@ -348,6 +349,37 @@ describeIf('the store against Google’s Firestore emulator', () => {
       const { emulator, local } = await both.run((side) => commitAll(side, commits, reads));
       tally('REST commit');
       expect(local).toEqual(emptyListsSpelledOut(emulator));
+    });
+  });
+
+  describe("Firestore's limits", () => {
+    const refusal = async (side: Side, verb: string, body: unknown) => {
+      const res = await rawPost(`${side.documentsUrl}:${verb}`, body);
+      return { status: res.status, error: (res.body as { error?: { status?: string } }).error?.status };
+    };
+    // Production's documented limits that the emulator does not enforce: the local cloud keeps them.
+    const notJudged = new Set([
+      'a commit with 501 writes',
+      ...LONE_SURROGATE_COMMITS.map(([name]) => `${name} with a lone surrogate`),
+    ]);
+    const cases: Array<[string, string, unknown]> = [
+      ...LIMIT_QUERIES.map(([name, body]): [string, string, unknown] => [`a query with ${name}`, 'runQuery', body]),
+      ...LIMIT_COMMITS.map(([name, body]): [string, string, unknown] => [`a commit with ${name}`, 'commit', body]),
+      ...LONE_SURROGATE_COMMITS.map(([name, body]): [string, string, unknown] => [
+        `${name} with a lone surrogate`,
+        'commit',
+        body,
+      ]),
+    ];
+    test.each(cases)('%s', async (name, verb, body) => {
+      const { emulator, local } = await both.run((side) => refusal(side, verb, body));
+      if (notJudged.has(name)) {
+        expect(emulator).toEqual({ ok: { status: 200, error: undefined } });
+        expect(local).toEqual({ ok: { status: 400, error: 'INVALID_ARGUMENT' } });
+        return;
+      }
+      tally('limit');
+      expect(local).toEqual(emulator);
     });
   });
 

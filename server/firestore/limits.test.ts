@@ -1,3 +1,15 @@
+import {
+  arr,
+  fieldFilter,
+  LIMIT_COMMITS,
+  LIMIT_QUERIES,
+  LONE_SURROGATE_COMMITS,
+  nested,
+  query,
+  ROOT,
+  str,
+  update,
+} from '@/server/firestore/limitCases';
 import { rawPost as rawPostAs, rawRequest, startTestCloud, type TestCloud } from '@/server/firestore/testing';
 
 // The administrator, so that the access rules stay out of the way of the limits.
@@ -10,76 +22,14 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-const ROOT = 'projects/demo-zentaro/databases/(default)/documents';
 const url = (verb: string) => `${t.cloud.url}/v1/${ROOT}:${verb}`;
-const str = (s: string) => ({ stringValue: s });
-const arr = (n: number) => ({ arrayValue: { values: Array.from({ length: n }, (_, i) => str(`v${i}`)) } });
-const fieldFilter = (op: string, value: unknown, field = 'tag') => ({
-  fieldFilter: { field: { fieldPath: field }, op, value },
-});
-const query = (extra: Record<string, unknown>) => ({
-  structuredQuery: { from: [{ collectionId: 'items' }], ...extra },
-});
-const update = (id: string, fields: Record<string, unknown> = {}) => ({
-  update: { name: `${ROOT}/items/${id}`, fields },
-});
-
-/** A value nested `depth` maps deep. */
-function nested(depth: number): Record<string, unknown> {
-  let v: Record<string, unknown> = str('leaf');
-  for (let i = 0; i < depth; i++) v = { mapValue: { fields: { a: v } } };
-  return v;
-}
 
 function errorOf(res: { status: number; body: unknown }) {
   return { status: res.status, message: (res.body as { error?: { message?: string } }).error?.message };
 }
 
 describe("Firestore's limits, with its texts", () => {
-  test.each([
-    ['in with 31 values', query({ where: fieldFilter('IN', arr(31)) }), "'IN' supports up to 30 comparison values."],
-    [
-      'array-contains-any with 31 values',
-      query({ where: fieldFilter('ARRAY_CONTAINS_ANY', arr(31)) }),
-      "'ARRAY_CONTAINS_ANY' supports up to 30 comparison values.",
-    ],
-    [
-      'not-in with 11 values',
-      query({ where: fieldFilter('NOT_IN', arr(11)) }),
-      "'NOT_IN' supports up to 10 comparison values.",
-    ],
-    [
-      'an OR of 31 equalities',
-      query({
-        where: {
-          compositeFilter: {
-            op: 'OR',
-            filters: Array.from({ length: 31 }, (_, i) => fieldFilter('EQUAL', str(`${i}`))),
-          },
-        },
-      }),
-      'more than 30 disjunctions',
-    ],
-    [
-      'two ins of 6 values in an AND (36 in normal form)',
-      query({
-        where: {
-          compositeFilter: { op: 'AND', filters: [fieldFilter('IN', arr(6), 'a'), fieldFilter('IN', arr(6), 'b')] },
-        },
-      }),
-      'more than 30 disjunctions',
-    ],
-    [
-      '101 orderBy terms',
-      query({ orderBy: Array.from({ length: 101 }, (_, i) => ({ field: { fieldPath: `f${i}` } })) }),
-      'at most 100 orderBy terms',
-    ],
-    [
-      'a field path of 1 501 bytes',
-      query({ orderBy: [{ field: { fieldPath: 'f'.repeat(1501) } }] }),
-      'Field path is longer than 1500 bytes.',
-    ],
-  ])('a query with %s is refused', async (_name, body, message) => {
+  test.each(LIMIT_QUERIES)('a query with %s is refused', async (_name, body, message) => {
     const res = await rawPost(url('runQuery'), body);
     expect(errorOf(res)).toEqual({ status: 400, message: expect.stringContaining(message) });
   });
@@ -104,19 +54,7 @@ describe("Firestore's limits, with its texts", () => {
     expect(errorOf(res)).toEqual({ status: 400, message: "'IN' supports up to 30 comparison values." });
   });
 
-  test.each([
-    [
-      '501 writes',
-      { writes: Array.from({ length: 501 }, (_, i) => update(`w${i}`)) },
-      'maximum 500 writes allowed per request',
-    ],
-    ['a value 21 maps deep', { writes: [update('deep', { x: nested(21) })] }, 'nested at most 20 levels deep'],
-    [
-      'a field name of 1 501 bytes',
-      { writes: [update('long', { ['n'.repeat(1501)]: str('x') })] },
-      'longer than 1500 bytes',
-    ],
-  ])('a commit with %s is refused and writes nothing', async (_name, body, message) => {
+  test.each(LIMIT_COMMITS)('a commit with %s is refused and writes nothing', async (_name, body, message) => {
     const res = await rawPost(url('commit'), body);
     expect(errorOf(res)).toEqual({ status: 400, message: expect.stringContaining(message) });
     expect(t.cloud.ctx.store.listDocuments('items')).toEqual([]);
@@ -203,12 +141,7 @@ describe("Firestore's limits, with its texts", () => {
 });
 
 describe('ill-formed requests', () => {
-  test.each([
-    ['a document id', { writes: [update('bad\ud800id')] }],
-    ['a collection id', { writes: [{ update: { name: `${ROOT}/it\udc00ems/x`, fields: {} } }] }],
-    ['a field name', { writes: [update('x', { 'f\ud800': str('v') })] }],
-    ['a field path in a mask', { writes: [{ ...update('x'), updateMask: { fieldPaths: ['`a\ud800`'] } }] }],
-  ])('%s with a lone surrogate is refused', async (_name, body) => {
+  test.each(LONE_SURROGATE_COMMITS)('%s with a lone surrogate is refused', async (_name, body) => {
     const res = await rawPost(url('commit'), body);
     expect(res.status).toBe(400);
     expect(t.cloud.ctx.store.listDocuments('items')).toEqual([]);
