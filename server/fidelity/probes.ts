@@ -12,6 +12,7 @@ import {
   limit,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   Timestamp,
@@ -670,6 +671,57 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
         b.set(doc(db, `${c}/a`), { n: 2 });
         return b.commit();
       },
+    },
+  ],
+  transactions: [
+    {
+      name: 'a transaction that reads what it may and raises a counter by one',
+      want: 'allowed',
+      rules: `match /COLL/{id} { allow get: if true; ${riseByOne} }`,
+      seed: { a: { n: 0 } },
+      who: 'alice',
+      run: (db, c) =>
+        runTransaction(db, async (tx) => {
+          const snap = await tx.get(doc(db, `${c}/a`));
+          tx.update(doc(db, `${c}/a`), { n: (snap.data()?.n ?? 0) + 1 });
+        }),
+    },
+    {
+      name: 'a transaction that raises it by two',
+      want: 'permission-denied',
+      rules: `match /COLL/{id} { allow get: if true; ${riseByOne} }`,
+      seed: { a: { n: 0 } },
+      who: 'alice',
+      run: (db, c) =>
+        runTransaction(db, async (tx) => {
+          const snap = await tx.get(doc(db, `${c}/a`));
+          tx.update(doc(db, `${c}/a`), { n: (snap.data()?.n ?? 0) + 2 });
+        }),
+    },
+    {
+      name: 'a transaction that reads what it may not',
+      want: 'permission-denied',
+      rules: `match /COLL/{id} { allow get: if id == 'a'; allow create: if true; }`,
+      seed: { a: { n: 0 }, b: { n: 0 } },
+      who: 'alice',
+      run: (db, c) =>
+        runTransaction(db, async (tx) => {
+          await tx.get(doc(db, `${c}/b`));
+          tx.set(doc(db, `${c}/new`), { n: 1 });
+        }),
+    },
+    {
+      name: 'a transaction that reads one document and writes another',
+      want: 'allowed',
+      rules: `match /COLL/{id} { allow get: if resource == null || resource.data.n == 0; allow create: if true; }`,
+      seed: { a: { n: 0 } },
+      who: 'alice',
+      run: (db, c) =>
+        runTransaction(db, async (tx) => {
+          const snap = await tx.get(doc(db, `${c}/a`));
+          const none = await tx.get(doc(db, `${c}/none`));
+          tx.set(doc(db, `${c}/new`), { n: snap.data()?.n, none: none.exists() });
+        }),
     },
   ],
   'reads of other documents': [
