@@ -22,6 +22,9 @@ const esmPackages = [
   'content-disposition',
   // The Google clients' node-fetch (ESM only) and what it loads, for the node project's require().
   'gaxios',
+  // ...and the copies of gaxios nested under these.
+  'google-auth-library',
+  'gcp-metadata',
   'teeny-request',
   'node-fetch',
   'fetch-blob',

@@ -100,3 +100,44 @@ export async function startWireRecorder(
       }),
   };
 }
+
+const WIRE_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
+// Account times the accounts service answers as text (milliseconds or seconds since the epoch).
+const ACCOUNT_TIME_KEYS = new Set(['createdAt', 'lastLoginAt', 'lastRefreshAt', 'validSince']);
+const ID_KEYS = new Set(['transaction', 'retryTransaction']);
+
+/**
+ * Exchanges with what differs from run to run replaced by markers: times, the cloud's port,
+ * transaction ids (numbered, so a fixture still shows which requests share one), key ids and
+ * certificates. What is left is what the SDK sends and what the cloud answers.
+ */
+export function normalizeExchanges(exchanges: readonly WireExchange[]): WireExchange[] {
+  const ids = new Map<string, string>();
+  const walk = (x: unknown, key = ''): unknown => {
+    if (typeof x === 'string') {
+      if (ID_KEYS.has(key)) {
+        if (!ids.has(x)) ids.set(x, `<transaction ${ids.size + 1}>`);
+        return ids.get(x);
+      }
+      if (ACCOUNT_TIME_KEYS.has(key)) return '<time>';
+      if (x.startsWith('-----BEGIN CERTIFICATE-----')) return '<certificate>';
+      return WIRE_TIME.test(x) ? '<time>' : x;
+    }
+    if (Array.isArray(x)) return x.map((v) => walk(v, key));
+    if (x && typeof x === 'object') {
+      const entries = Object.entries(x).map(([k, v]): [string, unknown] => {
+        // Certificates are keyed by their key's id, which every data folder has its own of.
+        if (typeof v === 'string' && v.startsWith('-----BEGIN CERTIFICATE-----')) return ['<kid>', walk(v, k)];
+        return [k, walk(v, k)];
+      });
+      return Object.fromEntries(entries);
+    }
+    return x;
+  };
+  return exchanges.map((e) => ({
+    ...e,
+    host: /^(127\.0\.0\.1|localhost|\[::1\]):\d+$/.test(e.host) ? '<local cloud>' : e.host,
+    body: walk(e.body),
+    response: walk(e.response),
+  }));
+}

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { namedQueryEnums, namedWriteEnums } from '@/server/firestore/enums';
 import { ApiError, invalidArgument, sendApiError } from '@/server/firestore/errors';
 import { checkCommitLimits, checkJsonDepth, checkQueryLimits } from '@/server/firestore/limits';
 import { checkSegments, DEFAULT_DATABASE } from '@/server/firestore/paths';
@@ -11,6 +12,7 @@ import {
   runCompiled,
 } from '@/server/firestore/query';
 import type { DocumentStore } from '@/server/firestore/store';
+import { type Transaction, Transactions } from '@/server/firestore/transactions';
 import { type NormalizeOptions, parseFieldPath } from '@/server/firestore/values';
 import { parseWrites, type StoredDoc } from '@/server/firestore/writes';
 import type { Caller, FirestoreGuard } from '@/server/rules';
@@ -64,13 +66,54 @@ function rejectUnsupported(body: Record<string, unknown>, keys: readonly string[
   }
 }
 
-const READ_OPTIONS = ['transaction', 'newTransaction', 'readTime', 'explainOptions'] as const;
+/** How a read is to be made: inside an open transaction, beginning one, or on its own. */
+interface ReadMode {
+  txn?: Transaction;
+  /** Set when this read began the transaction: its id goes into the first answer. */
+  began?: Transaction;
+}
 
 /**
- * The Firestore REST verbs the Lite SDK uses: batchGet, runQuery, runAggregationQuery, commit.
- * `guard` judges each request by the access rules and indexes before it touches the store.
+ * The read's consistency selector (one of `transaction`, `newTransaction`, `readTime`). The store
+ * keeps no past versions, so a read at a given `readTime` is refused rather than answered from now.
  */
-export function registerFirestore(app: FastifyInstance, store: DocumentStore, guard: FirestoreGuard): void {
+function readMode(body: Record<string, unknown>, caller: Caller, txns: Transactions): ReadMode {
+  rejectUnsupported(body, ['explainOptions']);
+  const set = ['transaction', 'newTransaction', 'readTime'].filter((k) => body[k] !== undefined);
+  if (set.length > 1) throw invalidArgument(`Only one of ${set.join(', ')} may be set`);
+  if (body.readTime !== undefined) {
+    throw new ApiError('UNIMPLEMENTED', 'Reads at a past readTime are not supported by the local cloud');
+  }
+  if (body.transaction !== undefined) return { txn: txns.use(body.transaction, caller) };
+  return {};
+}
+
+/** Begins the transaction a read asked for, once the read itself has been allowed. */
+function beginIfAsked(body: Record<string, unknown>, caller: Caller, txns: Transactions, mode: ReadMode): void {
+  if (body.newTransaction === undefined) return;
+  mode.began = txns.begin(body.newTransaction, caller, 'newTransaction');
+  mode.txn = mode.began;
+}
+
+/** The answer's first element carries the id of a transaction the read began. */
+function withTransaction<T extends Record<string, unknown>>(answers: T[], mode: ReadMode, readTime: string) {
+  if (!mode.began) return answers;
+  if (answers.length === 0) return [{ transaction: mode.began.id, readTime }];
+  answers[0] = { transaction: mode.began.id, ...answers[0] };
+  return answers;
+}
+
+/**
+ * The Firestore REST verbs the Lite SDK and the Admin SDK use: batchGet, runQuery,
+ * runAggregationQuery, commit, and the transactions they begin inside a read (beginTransaction and
+ * rollback too). `guard` judges each request by the access rules and indexes before it touches the store.
+ */
+export function registerFirestore(
+  app: FastifyInstance,
+  store: DocumentStore,
+  guard: FirestoreGuard,
+  txns: Transactions = new Transactions(),
+): void {
   const names = store.names;
   const opts: NormalizeOptions = {
     allowNestedArrays: false,
@@ -94,7 +137,7 @@ export function registerFirestore(app: FastifyInstance, store: DocumentStore, gu
   const handlers: Record<string, (t: Target, body: Record<string, unknown>, caller: Caller) => unknown> = {
     batchGet(t, body, caller) {
       if (t.parent !== '') throw new ApiError('NOT_FOUND', 'Method not found.');
-      rejectUnsupported(body, READ_OPTIONS);
+      const mode = readMode(body, caller, txns);
       const docs = body.documents;
       if (!Array.isArray(docs)) throw invalidArgument('documents must be a list of names');
       const paths = docs.map((n, i) => names.documentPath(n, `documents[${i}]`));
@@ -105,51 +148,89 @@ export function registerFirestore(app: FastifyInstance, store: DocumentStore, gu
         mask = fp.map(parseFieldPath);
       }
       guard.read(caller, paths);
+      beginIfAsked(body, caller, txns, mode);
       const readTime = store.readTime();
-      return paths.map((p, i) => {
+      const answers = paths.map((p, i): Record<string, unknown> => {
         const doc = store.get(p);
+        if (mode.txn) txns.readDoc(mode.txn, p, doc);
         if (!doc) return { missing: docs[i], readTime };
         return { found: wireDoc(doc, mask ? project(doc, mask) : doc.fields), readTime };
       });
+      return withTransaction(answers, mode, readTime);
     },
 
     runQuery(t, body, caller) {
-      rejectUnsupported(body, READ_OPTIONS);
+      const mode = readMode(body, caller, txns);
       checkQueryLimits(body.structuredQuery);
+      namedQueryEnums(body.structuredQuery);
       const q = compileQuery(body.structuredQuery, opts);
       guard.query(caller, t.parent, body.structuredQuery);
+      beginIfAsked(body, caller, txns, mode);
       const docs = run(t.parent, q);
+      if (mode.txn) txns.readQuery(mode.txn, docs, () => run(t.parent, q));
       const readTime = store.readTime();
-      if (docs.length === 0) return [{ readTime }];
+      if (docs.length === 0) return withTransaction([{ readTime }], mode, readTime);
       const select = q.select;
-      return docs.map((doc) => ({ document: wireDoc(doc, select ? project(doc, select) : doc.fields), readTime }));
+      const answers = docs.map(
+        (doc): Record<string, unknown> => ({
+          document: wireDoc(doc, select ? project(doc, select) : doc.fields),
+          readTime,
+        }),
+      );
+      return withTransaction(answers, mode, readTime);
     },
 
     runAggregationQuery(t, body, caller) {
-      rejectUnsupported(body, READ_OPTIONS);
+      const mode = readMode(body, caller, txns);
       const agg = body.structuredAggregationQuery;
       if (!isObject(agg)) throw invalidArgument('Invalid structuredAggregationQuery');
       const aggs = parseAggregations(agg.aggregations);
       checkQueryLimits(agg.structuredQuery);
+      namedQueryEnums(agg.structuredQuery);
       const q = compileQuery(agg.structuredQuery, opts);
       guard.query(caller, t.parent, agg.structuredQuery);
+      beginIfAsked(body, caller, txns, mode);
       const docs = run(t.parent, q, true);
-      return [{ result: { aggregateFields: aggregate(aggs, docs) }, readTime: store.readTime() }];
+      if (mode.txn) txns.readQuery(mode.txn, docs, () => run(t.parent, q, true));
+      const readTime = store.readTime();
+      return withTransaction([{ result: { aggregateFields: aggregate(aggs, docs) }, readTime }], mode, readTime);
     },
 
     commit(t, body, caller) {
       if (t.parent !== '') throw new ApiError('NOT_FOUND', 'Method not found.');
-      rejectUnsupported(body, ['transaction']);
-      checkCommitLimits(body);
-      const writes = parseWrites(body.writes ?? [], names, opts);
-      guard.commit(caller, writes, store.readTime());
-      const result = store.commit(writes);
-      // Answered once on disk, together with the other commits of the same round.
-      return store.durable().then(() => result);
+      const txn = body.transaction === undefined ? undefined : txns.use(body.transaction, caller);
+      // A transaction is spent by its commit, whether the commit lands or not.
+      try {
+        checkCommitLimits(body);
+        namedWriteEnums(body.writes);
+        const writes = parseWrites(body.writes ?? [], names, opts);
+        if (txn?.readOnly && writes.length > 0)
+          throw invalidArgument('Cannot modify entities in a read-only transaction.');
+        guard.commit(caller, writes, store.readTime());
+        // In the same tick as the commit itself, so nothing can land between the check and the writes.
+        if (txn) txns.checkUnchanged(txn, (p) => store.get(p));
+        const result = store.commit(writes);
+        // Answered once on disk, together with the other commits of the same round.
+        return store.durable().then(() => result);
+      } finally {
+        if (txn) txns.finish(txn);
+      }
+    },
+
+    beginTransaction(t, body, caller) {
+      if (t.parent !== '') throw new ApiError('NOT_FOUND', 'Method not found.');
+      return { transaction: txns.begin(body.options, caller, 'options').id };
+    },
+
+    rollback(t, body, caller) {
+      if (t.parent !== '') throw new ApiError('NOT_FOUND', 'Method not found.');
+      if (body.transaction === undefined) throw invalidArgument('transaction is required');
+      txns.finish(txns.use(body.transaction, caller));
+      return {};
     },
   };
 
-  const UNSUPPORTED = new Set(['beginTransaction', 'rollback', 'listCollectionIds', 'batchWrite', 'partitionQuery']);
+  const UNSUPPORTED = new Set(['listCollectionIds', 'batchWrite', 'partitionQuery']);
 
   app.post('/v1/*', async (request: FastifyRequest, reply: FastifyReply) => {
     try {

@@ -63,8 +63,8 @@ describe('bad input answers with the error shape and changes nothing', () => {
     ['malformed JSON', ':commit', '{"writes": [', 400, 'INVALID_ARGUMENT'],
     ['a list instead of an object', ':commit', '[1]', 400, 'INVALID_ARGUMENT'],
     ['an unknown verb', ':frobnicate', {}, 404, 'NOT_FOUND'],
-    ['a verb the local cloud does not offer', ':beginTransaction', {}, 501, 'UNIMPLEMENTED'],
-    ['a transaction id', ':commit', { writes: [ok], transaction: 'abc' }, 501, 'UNIMPLEMENTED'],
+    ['a verb the local cloud does not offer', ':batchWrite', {}, 501, 'UNIMPLEMENTED'],
+    ['a transaction id nobody began', ':commit', { writes: [ok], transaction: 'abc' }, 400, 'INVALID_ARGUMENT'],
     ['a verify without a precondition', ':commit', { writes: [{ verify: `${root}/bad/ok` }] }, 400, 'INVALID_ARGUMENT'],
     ...[
       ['verified and then written', [verifyOk, ok]],

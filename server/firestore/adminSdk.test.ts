@@ -1,0 +1,363 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  AggregateField,
+  type DocumentReference,
+  FieldValue,
+  Filter,
+  Firestore,
+  type Query,
+  type QuerySnapshot,
+} from '@google-cloud/firestore';
+import { type LocalCloud, startLocalCloud } from '@/server/app';
+import { mintIdToken } from '@/server/auth/tokens';
+import { rawPost, tempDir } from '@/server/firestore/testing';
+import { localCloudFirestoreSettings } from '@/server/service/localCloud';
+import { normalizeExchanges, startWireRecorder, type WireExchange } from '@/server/wireRecorder';
+
+// What @google-cloud/firestore sends (preferRest, as the generation service runs it) and what the
+// cloud answers, kept as fixtures. UPDATE_ADMIN_WIRE=1 writes them anew from a run.
+const WIRE = path.join(__dirname, 'fixtures', 'admin-wire');
+const UPDATE = process.env.UPDATE_ADMIN_WIRE === '1';
+const PROJECT = 'demo-zentaro';
+const DOCS = `projects/${PROJECT}/databases/(default)/documents`;
+
+let cloud: LocalCloud;
+let recorder: Awaited<ReturnType<typeof startWireRecorder>>;
+let db: Firestore;
+/** A second client: the other writer of the races. */
+let other: Firestore;
+
+beforeAll(async () => {
+  // The scenarios' queries are not the app's, so the declared indexes do not cover them.
+  cloud = await startLocalCloud({ dataDir: tempDir(), checkIndexes: false });
+  recorder = await startWireRecorder(cloud.url);
+  db = new Firestore(localCloudFirestoreSettings(recorder.url, PROJECT));
+  other = new Firestore(localCloudFirestoreSettings(recorder.url, PROJECT));
+});
+
+afterAll(async () => {
+  await db.terminate();
+  await other.terminate();
+  await recorder.close();
+  await cloud.close();
+});
+
+/** Runs `fn` and gives the exchanges it caused, waiting for `until` when the SDK sends something unawaited. */
+async function traced(fn: () => Promise<unknown>, until?: (xs: WireExchange[]) => boolean): Promise<WireExchange[]> {
+  const from = recorder.exchanges.length;
+  await fn();
+  const deadline = Date.now() + 5000;
+  while (until && !until(recorder.exchanges.slice(from)) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return recorder.exchanges.slice(from);
+}
+
+/** Compares a scenario's trace with its fixture (or writes the fixture). */
+function matchesFixture(name: string, exchanges: WireExchange[]): void {
+  const file = path.join(WIRE, `${name}.json`);
+  const normalized = normalizeExchanges(exchanges);
+  if (UPDATE) {
+    fs.mkdirSync(WIRE, { recursive: true });
+    fs.writeFileSync(file, `${JSON.stringify(normalized, null, 2)}\n`);
+  }
+  expect(normalized).toEqual(JSON.parse(fs.readFileSync(file, 'utf8')));
+}
+
+const verbs = (xs: WireExchange[]) => xs.map((x) => `${x.path.slice(x.path.lastIndexOf(':') + 1)} ${x.status}`);
+
+describe('@google-cloud/firestore against the local cloud', () => {
+  test('set, get, update with transforms, delete', async () => {
+    const ref = db.doc('admin/basic');
+    const xs = await traced(async () => {
+      await ref.set({ n: 1, nothing: null, tags: ['a', 'b'], when: FieldValue.serverTimestamp() });
+      await ref.update({ n: FieldValue.increment(2), tags: FieldValue.arrayUnion('c') });
+      const snap = await ref.get();
+      expect(snap.data()).toMatchObject({ n: 3, nothing: null, tags: ['a', 'b', 'c'] });
+      expect(snap.get('when').toMillis()).toBeGreaterThan(Date.now() - 60_000);
+      await ref.delete();
+      expect((await ref.get()).exists).toBe(false);
+    });
+    expect(xs.every((x) => x.query.$alt === 'json;enum-encoding=int')).toBe(true);
+    matchesFixture('01-set-update-get-delete', xs);
+  });
+
+  test('an update of a missing document is refused NOT_FOUND', async () => {
+    await expect(db.doc('admin/missing').update({ n: 1 })).rejects.toMatchObject({ code: 5 });
+  });
+
+  describe('queries with every operator, as integers', () => {
+    beforeAll(async () => {
+      const batch = db.batch();
+      const rows: Array<[string, Record<string, unknown>]> = [
+        ['q1', { n: 1, tags: ['x'], s: 'a', maybe: null }],
+        ['q2', { n: 2, tags: ['y'], s: 'b', maybe: Number.NaN }],
+        ['q3', { n: 3, tags: ['x', 'y'], s: 'c', maybe: 1 }],
+        ['q4', { s: 'd' }],
+      ];
+      for (const [id, data] of rows) batch.set(db.collection('ops').doc(id), data);
+      await batch.commit();
+    });
+
+    const ids = (snap: QuerySnapshot) => snap.docs.map((d) => d.id);
+    const ops = () => db.collection('ops');
+    test.each<[string, () => Query, string[]]>([
+      ['<', () => ops().where('n', '<', 2), ['q1']],
+      ['<=', () => ops().where('n', '<=', 2), ['q1', 'q2']],
+      ['>', () => ops().where('n', '>', 2), ['q3']],
+      ['>=', () => ops().where('n', '>=', 2), ['q2', 'q3']],
+      ['==', () => ops().where('s', '==', 'b'), ['q2']],
+      ['!=', () => ops().where('n', '!=', 2), ['q1', 'q3']],
+      ['array-contains', () => ops().where('tags', 'array-contains', 'y'), ['q2', 'q3']],
+      ['in', () => ops().where('s', 'in', ['a', 'd']), ['q1', 'q4']],
+      ['array-contains-any', () => ops().where('tags', 'array-contains-any', ['x']), ['q1', 'q3']],
+      ['not-in', () => ops().where('s', 'not-in', ['a', 'b']), ['q3', 'q4']],
+      ['== null', () => ops().where('maybe', '==', null), ['q1']],
+      ['== NaN', () => ops().where('maybe', '==', Number.NaN), ['q2']],
+      ['!= null', () => ops().where('maybe', '!=', null), ['q2', 'q3']],
+      ['!= NaN', () => ops().where('maybe', '!=', Number.NaN), ['q3']],
+      ['or', () => ops().where(Filter.or(Filter.where('n', '==', 1), Filter.where('s', '==', 'd'))), ['q1', 'q4']],
+      ['descending with a limit', () => ops().orderBy('n', 'desc').limit(2), ['q3', 'q2']],
+      ['cursor', () => ops().orderBy('n').startAfter(1).endAt(3), ['q2', 'q3']],
+    ])('%s', async (_name, query, expected) => {
+      expect(ids(await query().get())).toEqual(expected);
+    });
+
+    test('count, sum and average', async () => {
+      const snap = await ops()
+        .where('n', '>=', 1)
+        .aggregate({
+          count: AggregateField.count(),
+          total: AggregateField.sum('n'),
+          mean: AggregateField.average('n'),
+        })
+        .get();
+      expect(snap.data()).toEqual({ count: 3, total: 6, mean: 2 });
+    });
+
+    test('the query trace', async () => {
+      const xs = await traced(async () => {
+        await ops().where('n', '>=', 2).orderBy('n', 'desc').get();
+        await ops().where('tags', 'array-contains', 'x').count().get();
+      });
+      matchesFixture('02-query-and-count', xs);
+    });
+  });
+
+  describe('transactions', () => {
+    test('a read-write transaction begins in its first read and commits with that id', async () => {
+      const ref = db.doc('admin/txn');
+      await ref.set({ n: 1 });
+      const xs = await traced(() =>
+        db.runTransaction(async (tx) => {
+          const snap = await tx.get(ref);
+          const q = await tx.get(db.collection('admin').where('n', '==', 1));
+          tx.update(ref, { n: (snap.get('n') as number) + q.size });
+        }),
+      );
+      expect(verbs(xs)).toEqual(['batchGet 200', 'runQuery 200', 'commit 200']);
+      expect(xs[0].body).toMatchObject({ newTransaction: { readWrite: {} } });
+      const id = (xs[0].response as Array<{ transaction?: string }>)[0].transaction;
+      expect(id).toEqual(expect.any(String));
+      expect(xs[1].body).toMatchObject({ transaction: id });
+      expect(xs[2].body).toMatchObject({ transaction: id });
+      expect((await ref.get()).get('n')).toBe(2);
+      matchesFixture('03-transaction', xs);
+    });
+
+    test('a query may begin the transaction too, also when it finds nothing', async () => {
+      await db.runTransaction(async (tx) => {
+        const q = await tx.get(db.collection('nothing-here'));
+        expect(q.empty).toBe(true);
+        tx.set(db.doc('nothing-here/now'), { made: true });
+      });
+      expect((await db.doc('nothing-here/now').get()).get('made')).toBe(true);
+    });
+
+    // The other writer's effect and the transaction's +1 each land once: 1 + 10 + 1, or a delete then 0 + 1.
+    test.each<[string, (ref: DocumentReference) => Promise<unknown>, number, string | null]>([
+      [
+        'an update of the document it read',
+        (ref) => other.doc(ref.path).update({ n: FieldValue.increment(10) }),
+        12,
+        '05-transaction-race',
+      ],
+      ['a delete of the document it read', (ref) => other.doc(ref.path).delete(), 1, null],
+    ])('racing %s, it is refused ABORTED, retried, and both land once', async (name, race, expected, fixture) => {
+      const ref = db.doc(`race/${name.split(' ')[1]}`);
+      await ref.set({ n: 1 });
+      let attempts = 0;
+      const xs = await traced(() =>
+        db.runTransaction(async (tx) => {
+          attempts++;
+          const snap = await tx.get(ref);
+          if (attempts === 1) await race(ref);
+          tx.set(ref, { n: ((snap.get('n') as number | undefined) ?? 0) + 1, by: 'transaction' }, { merge: true });
+        }),
+      );
+      expect(attempts).toBe(2);
+      const aborted = xs.find((x) => x.status === 409);
+      expect(aborted?.response).toMatchObject({ error: { status: 'ABORTED' } });
+      // The retry names the aborted transaction, as Firestore expects of a retry.
+      const retry = xs.filter((x) => x.path.endsWith(':batchGet'))[1];
+      expect(retry.body).toMatchObject({ newTransaction: { readWrite: { retryTransaction: expect.any(String) } } });
+      expect((await ref.get()).data()).toEqual({ n: expected, by: 'transaction' });
+      if (fixture) matchesFixture(fixture, xs);
+    });
+
+    test('racing a write that changes what its query found, it is retried', async () => {
+      const coll = db.collection(`phantom-${Math.random().toString(36).slice(2)}`);
+      let attempts = 0;
+      await db.runTransaction(async (tx) => {
+        attempts++;
+        const found = await tx.get(coll.where('open', '==', true));
+        if (attempts === 1) await other.collection(coll.path).doc('late').set({ open: true });
+        tx.set(coll.doc('summary'), { open: false, count: found.size });
+      });
+      expect(attempts).toBe(2);
+      expect((await coll.doc('summary').get()).get('count')).toBe(1);
+    });
+
+    test('a transaction that throws is rolled back, and its id is spent', async () => {
+      const ref = db.doc('admin/rollback');
+      await ref.set({ n: 1 });
+      const xs = await traced(
+        () =>
+          db
+            .runTransaction(async (tx) => {
+              await tx.get(ref);
+              tx.update(ref, { n: 99 });
+              throw new Error('changed my mind');
+            })
+            .catch((err: Error) => expect(err.message).toBe('changed my mind')),
+        (got) => got.some((x) => x.path.endsWith(':rollback')),
+      );
+      expect(verbs(xs)).toEqual(['batchGet 200', 'rollback 200']);
+      expect((await ref.get()).get('n')).toBe(1);
+      const id = (xs[1].body as { transaction: string }).transaction;
+      const late = await rawPost(`${cloud.url}/v1/${DOCS}:commit`, { writes: [], transaction: id });
+      expect(late).toMatchObject({ status: 400, body: { error: { status: 'INVALID_ARGUMENT' } } });
+      matchesFixture('04-rollback', xs);
+    });
+
+    test('a read-only transaction reads in one and never commits', async () => {
+      const ref = db.doc('admin/readonly');
+      await ref.set({ n: 5 });
+      const xs = await traced(() =>
+        db.runTransaction(async (tx) => expect((await tx.get(ref)).get('n')).toBe(5), { readOnly: true }),
+      );
+      expect(verbs(xs)).toEqual(['batchGet 200']);
+      expect(xs[0].body).toMatchObject({ newTransaction: { readOnly: {} } });
+    });
+  });
+});
+
+describe('transaction ids and callers over the wire', () => {
+  const url = (verb: string) => `${cloud.url}/v1/${DOCS}:${verb}`;
+  const begin = async (headers?: Record<string, string>) => {
+    const res = await rawPost(url('beginTransaction'), { options: { readWrite: {} } }, headers);
+    expect(res.status).toBe(200);
+    return (res.body as { transaction: string }).transaction;
+  };
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['unknown', async () => Buffer.from('no such transaction').toString('base64')],
+    ['not base64', async () => 'not base64!'],
+    [
+      'already committed',
+      async () => {
+        const id = await begin();
+        expect((await rawPost(url('commit'), { writes: [], transaction: id })).status).toBe(200);
+        return id;
+      },
+    ],
+    [
+      'rolled back',
+      async () => {
+        const id = await begin();
+        expect((await rawPost(url('rollback'), { transaction: id })).status).toBe(200);
+        return id;
+      },
+    ],
+    [
+      'begun by a signed-in user',
+      async () => begin({ authorization: `Bearer ${await mintIdToken(cloud.ctx, 'txn-user')}` }),
+    ],
+  ])('a transaction id %s is refused as Firestore refuses an expired one', async (_name, make) => {
+    const id = await make();
+    for (const [verb, body] of [
+      ['commit', { writes: [], transaction: id }],
+      ['batchGet', { documents: [`${DOCS}/admin/x`], transaction: id }],
+      ['rollback', { transaction: id }],
+    ] as const) {
+      const res = await rawPost(url(verb), body);
+      expect([verb, res.status, res.body]).toEqual([
+        verb,
+        400,
+        {
+          error: {
+            code: 400,
+            message: 'The referenced transaction has expired or is no longer valid.',
+            status: 'INVALID_ARGUMENT',
+          },
+        },
+      ]);
+    }
+  });
+
+  test('a read names at most one of transaction, newTransaction and readTime', async () => {
+    const id = await begin();
+    const both = await rawPost(url('batchGet'), {
+      documents: [`${DOCS}/admin/x`],
+      transaction: id,
+      newTransaction: { readWrite: {} },
+    });
+    expect(both.status).toBe(400);
+    const past = await rawPost(url('batchGet'), { documents: [`${DOCS}/admin/x`], readTime: '2020-01-01T00:00:00Z' });
+    expect(past.status).toBe(501);
+  });
+
+  test('a read-only transaction writes nothing', async () => {
+    const res = await rawPost(url('beginTransaction'), { options: { readOnly: {} } });
+    const id = (res.body as { transaction: string }).transaction;
+    const commit = await rawPost(url('commit'), {
+      writes: [{ update: { name: `${DOCS}/admin/ro`, fields: {} } }],
+      transaction: id,
+    });
+    expect(commit).toMatchObject({ status: 400, body: { error: { message: expect.stringMatching(/read-only/) } } });
+  });
+
+  test('the access rules judge reads and commits that begin or use a transaction', async () => {
+    const user = { authorization: `Bearer ${await mintIdToken(cloud.ctx, 'rules-user')}` };
+    // Another user's profile: refused, and no transaction begun.
+    const denied = await rawPost(
+      url('batchGet'),
+      { documents: [`${DOCS}/users/someone-else`], newTransaction: { readWrite: {} } },
+      user,
+    );
+    expect(denied.status).toBe(403);
+    const own = await rawPost(
+      url('batchGet'),
+      { documents: [`${DOCS}/users/rules-user`], newTransaction: { readWrite: {} } },
+      user,
+    );
+    expect(own.status).toBe(200);
+    const id = (own.body as Array<{ transaction: string }>)[0].transaction;
+    // A record only the back end writes.
+    const write = await rawPost(
+      url('commit'),
+      {
+        writes: [
+          { update: { name: `${DOCS}/user_generations/g1`, fields: { userId: { stringValue: 'rules-user' } } } },
+        ],
+        transaction: id,
+      },
+      user,
+    );
+    expect(write).toMatchObject({ status: 403, body: { error: { status: 'PERMISSION_DENIED' } } });
+    const anonymous = await rawPost(url('beginTransaction'), {}, { authorization: '' });
+    const theirs = (anonymous.body as { transaction: string }).transaction;
+    expect((await rawPost(url('commit'), { writes: [], transaction: theirs }, user)).status).toBe(400);
+  });
+});
