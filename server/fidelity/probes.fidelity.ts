@@ -108,7 +108,8 @@ describeIf('the rules language on both engines', () => {
       await pair.both.reset();
       const results: Outcome[] = [];
       for (const side of pair.both.sides) {
-        for (const [id, data] of Object.entries(s.seed ?? {})) await setDoc(doc(side.db, `${s.coll}/${id}`), data);
+        for (const [id, data] of Object.entries(s.seed ?? {}))
+          await setDoc(doc(side.db, `${s.coll}/${id.replace(/COLL/g, s.coll)}`), data);
         const db = await pair.client(side, s.who);
         results.push(await plainOutcome(() => s.run(db, s.coll)));
       }

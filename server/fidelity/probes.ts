@@ -2,6 +2,7 @@ import {
   arrayRemove,
   arrayUnion,
   collection,
+  collectionGroup,
   deleteDoc,
   deleteField,
   doc,
@@ -398,7 +399,7 @@ export interface ScenarioCase {
   name: string;
   /** Match blocks inside `match /databases/{database}/documents`. */
   rules: string;
-  /** Documents written as the administrator first (plain SDK data). */
+  /** Documents written as the administrator first (plain SDK data), by path below the collection. */
   seed?: Record<string, Record<string, unknown>>;
   who: string;
   /** What Google's engine answers: the test holds it to this, so each case stays on its side of the edge. */
@@ -940,6 +941,74 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
       run: (db, c) => getDocs(query(collection(db, c), where('k', 'in', ['a', 'c']))),
     },
   ],
+  '{x=**} wildcards and collection groups': [
+    {
+      name: 'a top-level document under /{path=**}/c/{id}',
+      want: 'allowed',
+      rules: `match /{path=**}/COLL/{id} { allow get: if path is path; }`,
+      who: 'alice',
+      run: (db, c) => getDoc(doc(db, `${c}/a`)),
+    },
+    {
+      name: 'a nested document and the path above it',
+      want: 'allowed',
+      rules: `match /{path=**}/COLL/{id} { allow get: if path == /x/y; }`,
+      who: 'alice',
+      run: (db, c) => getDoc(doc(db, `x/y/${c}/a`)),
+    },
+    {
+      name: 'a top-level document where the rule wants a path above it',
+      want: 'permission-denied',
+      rules: `match /{path=**}/COLL/{id} { allow get: if path == /x/y; }`,
+      who: 'alice',
+      run: (db, c) => getDoc(doc(db, `${c}/a`)),
+    },
+    {
+      name: 'a block inside a block with {x=**}',
+      want: 'permission-denied',
+      rules: `match /{path=**}/COLL/{id} { match /r/{rid} { allow get: if true; } }`,
+      who: 'alice',
+      run: (db, c) => getDoc(doc(db, `${c}/a/r/b`)),
+    },
+    {
+      name: 'a collection-group query pinned to the reader',
+      want: 'allowed',
+      rules: `match /{path=**}/COLL/{id} { allow list: if resource.data.owner == request.auth.uid; }`,
+      seed: { a: { owner: 'alice' }, 'a/COLL/b': { owner: 'alice' } },
+      who: 'alice',
+      run: (db, c) => getDocs(query(collectionGroup(db, c), where('owner', '==', 'alice'))),
+    },
+    {
+      name: 'a collection-group query for every owner',
+      want: 'permission-denied',
+      rules: `match /{path=**}/COLL/{id} { allow list: if resource.data.owner == request.auth.uid; }`,
+      seed: { a: { owner: 'alice' } },
+      who: 'alice',
+      run: (db, c) => getDocs(collectionGroup(db, c)),
+    },
+    {
+      name: 'a collection-group query under a rule for one depth only',
+      want: 'permission-denied',
+      rules: `match /x/{a}/COLL/{id} { allow list: if true; } match /COLL/{id} { allow list: if true; }`,
+      who: 'alice',
+      run: (db, c) => getDocs(collectionGroup(db, c)),
+    },
+    {
+      name: 'a collection-group query under a rule on the path above',
+      want: 'permission-denied',
+      rules: `match /{path=**}/COLL/{id} { allow list: if path[0] == 'x'; }`,
+      who: 'alice',
+      run: (db, c) => getDocs(collectionGroup(db, c)),
+    },
+    {
+      name: 'a collection-group query anyone may run',
+      want: 'allowed',
+      rules: `match /{path=**}/COLL/{id} { allow list: if true; }`,
+      seed: { a: { n: 1 }, 'a/COLL/b': { n: 2 } },
+      who: 'nobody',
+      run: (db, c) => getDocs(collectionGroup(db, c)),
+    },
+  ],
   'queries the local cloud cannot prove': [
     {
       name: 'a range filter inside the range of the rule',
@@ -1059,6 +1128,9 @@ export const LOADS: Array<[string, string]> = [
   ['an invalid pattern in replace', "match /a/{id} { allow read: if 'a'.replace('(', '') == 'a'; }"],
   ['a chain of 21 nested calls', `${chain(21)}\nmatch /a/{id} { allow read: if f0(true); }`],
   ['a chain of 22 nested calls', `${chain(22)}\nmatch /a/{id} { allow read: if f0(true); }`],
+  ['a {x=**} wildcard before the last segment', 'match /{path=**}/a/{id} { allow read: if true; }'],
+  ['two {x=**} wildcards in one path', 'match /{a=**}/q/{b=**} { allow read: if true; }'],
+  ['a {x=**} wildcard inside a block of one', 'match /{a=**}/q/{id} { match /{b=**} { allow read: if true; } }'],
   ['a wildcard shadowed by a nested one', "match /a/{id} { match /b/{id} { allow read: if id == 'x'; } }"],
 ];
 
@@ -1103,7 +1175,6 @@ export const LOAD_DIFFERENCES: Array<[string, string, 'loads' | 'refused', 'load
     'refused',
   ],
   ['a flag group inside a pattern', "match /a/{id} { allow read: if 'ab'.matches('(?i:A)b'); }", 'loads', 'refused'],
-  ['a {x=**} wildcard before the last segment', 'match /{path=**}/a/{id} { allow read: if true; }', 'loads', 'refused'],
 ];
 
 /** Rules version 1 (no version line): the engine loads it with a warning; the local cloud refuses it. */

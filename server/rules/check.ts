@@ -186,23 +186,24 @@ export function checkRules(rules: RulesFile, file: string): void {
     return { names, functions: map, parent };
   };
 
-  const block = (m: MatchBlock, outer: Set<string>, parent: Scope) => {
+  const block = (m: MatchBlock, outer: Set<string>, parent: Scope, globbed: boolean) => {
     const names = new Set(outer);
-    m.pattern.forEach((seg, i) => {
-      if (seg.kind !== 'var') return;
-      if (seg.rest && i !== m.pattern.length - 1) report(m.pos, `{${seg.name}=**} must be the last segment`);
+    let globs = globbed ? 1 : 0;
+    for (const seg of m.pattern) {
+      if (seg.kind !== 'var') continue;
+      if (seg.rest && ++globs > 1) report(m.pos, `{${seg.name}=**}: only one {x=**} is allowed in a match path`);
       names.add(seg.name);
-    });
+    }
     const scope = declare(m.functions, parent, names);
     functions(m.functions, names, scope);
     for (const a of m.allows) if (a.cond) expr(a.cond, names, scope);
-    for (const c of m.children) block(c, names, scope);
+    for (const c of m.children) block(c, names, scope, globs > 0);
   };
 
   const globals = new Set(['request', 'resource']);
   const root = declare(rules.functions, null, globals);
   functions(rules.functions, globals, root);
-  for (const m of rules.matches) block(m, globals, root);
+  for (const m of rules.matches) block(m, globals, root, false);
 
   // The engine's compiler refuses any function that can reach itself, directly or through others.
   const reported = new Set<FunctionDecl>();

@@ -1,7 +1,7 @@
 import { ApiError } from '@/server/firestore/errors';
 import type { ResourceNames } from '@/server/firestore/paths';
 import { applyUpdate, type StoredDoc, type Write } from '@/server/firestore/writes';
-import type { AllowStmt, MatchBlock, Method, RulesFile } from '@/server/rules/ast';
+import type { AllowStmt, MatchBlock, Method, PatternSeg, RulesFile } from '@/server/rules/ast';
 import { type DocReader, Evaluator, type FunctionScope } from '@/server/rules/evaluate';
 import type { FilterAtom, QueryShape } from '@/server/rules/queryShape';
 import { docPathValue, fromFields, fromValue, isObj, listOf, RuleError, type RV, UNKNOWN } from '@/server/rules/values';
@@ -14,8 +14,46 @@ export interface DocSource {
   get(docPath: string): StoredDoc | null;
 }
 
-// Stands for the document segment of a list request: a wildcard bound to it is unknown.
+// Stand for the document segment of a list request, and for the unknown run of segments above the
+// collections of a collection-group query: a wildcard bound to either is unknown.
 const ANY_DOC = '\u0000any';
+const ANY_PREFIX = '\u0000prefix';
+
+/** Ways `pattern` matches the start of `segs`: the bindings, and how many segments it took. */
+function prefixMatches(
+  pattern: PatternSeg[],
+  segs: string[],
+  vars: Map<string, RV>,
+): Array<{ bound: Map<string, RV>; used: number }> {
+  const out: Array<{ bound: Map<string, RV>; used: number }> = [];
+  const step = (pi: number, si: number, bound: Map<string, RV>) => {
+    if (pi === pattern.length) {
+      out.push({ bound, used: si });
+      return;
+    }
+    const seg = pattern[pi];
+    if (seg.kind === 'var' && seg.rest) {
+      for (let k = pi === pattern.length - 1 ? segs.length : si; k <= segs.length; k++) {
+        const run = segs.slice(si, k);
+        const next = new Map(bound);
+        next.set(seg.name, run.some((x) => x === ANY_DOC || x === ANY_PREFIX) ? UNKNOWN : { k: 'path', v: run });
+        step(pi + 1, k, next);
+      }
+      return;
+    }
+    // Only a {x=**} can stand for the unknown run above a collection group.
+    if (si >= segs.length || segs[si] === ANY_PREFIX) return;
+    if (seg.kind === 'fixed') {
+      if (seg.name === segs[si]) step(pi + 1, si + 1, bound);
+      return;
+    }
+    const next = new Map(bound);
+    next.set(seg.name, segs[si] === ANY_DOC ? UNKNOWN : segs[si]);
+    step(pi + 1, si + 1, next);
+  };
+  step(0, 0, vars);
+  return out;
+}
 
 // Firestore's bounds on the distinct documents the rules read: per document judged, and per commit.
 const MAX_READS_SINGLE = 10;
@@ -67,43 +105,24 @@ export class RulesEngine {
     return this.names.database;
   }
 
-  /** The allow statements for `method` whose match blocks cover the whole path, with their bindings. */
+  /**
+   * The allow statements for `method` whose match blocks cover the whole path, with their bindings.
+   * A `{x=**}` takes any run of segments (the last one takes all that is left); the blocks inside a
+   * block holding one never match, as in the engine.
+   */
   private candidates(segs: string[], method: Method): Candidate[] {
     const out: Candidate[] = [];
     const visit = (blocks: MatchBlock[], rest: string[], vars: Map<string, RV>) => {
       for (const b of blocks) {
-        const bound = new Map(vars);
-        let i = 0;
-        let ok = true;
-        for (const seg of b.pattern) {
-          if (seg.kind === 'var' && seg.rest) {
-            const tail = rest.slice(i);
-            if (tail.includes(ANY_DOC)) bound.set(seg.name, UNKNOWN);
-            else bound.set(seg.name, { k: 'path', v: tail });
-            i = rest.length;
-            continue;
+        const globbed = b.pattern.some((seg) => seg.kind === 'var' && seg.rest);
+        for (const { bound, used } of prefixMatches(b.pattern, rest, vars)) {
+          const remaining = rest.slice(used);
+          if (remaining.length === 0) {
+            const scope = this.scopes.get(b) as FunctionScope;
+            for (const allow of b.allows) if (allow.methods.includes(method)) out.push({ allow, vars: bound, scope });
+          } else if (!globbed) {
+            visit(b.children, remaining, bound);
           }
-          if (i >= rest.length) {
-            ok = false;
-            break;
-          }
-          if (seg.kind === 'fixed') {
-            if (seg.name !== rest[i]) {
-              ok = false;
-              break;
-            }
-          } else {
-            bound.set(seg.name, rest[i] === ANY_DOC ? UNKNOWN : rest[i]);
-          }
-          i++;
-        }
-        if (!ok) continue;
-        const remaining = rest.slice(i);
-        if (remaining.length === 0) {
-          const scope = this.scopes.get(b) as FunctionScope;
-          for (const allow of b.allows) if (allow.methods.includes(method)) out.push({ allow, vars: bound, scope });
-        } else {
-          visit(b.children, remaining, bound);
         }
       }
     };
@@ -215,8 +234,15 @@ export class RulesEngine {
   checkList(caller: Caller, parent: string, shape: QueryShape, source: DocSource, time: string): void {
     if (caller.kind === 'owner') return;
     const collPath = parent === '' ? shape.collectionId : `${parent}/${shape.collectionId}`;
-    if (shape.allDescendants) throw permissionDenied(`collection group query on ${shape.collectionId}`);
-    const segs = [...this.fullSegs(collPath), ANY_DOC];
+    // A collection group is every collection of that id below the parent, at any depth.
+    const segs = shape.allDescendants
+      ? [
+          ...(parent === '' ? ['databases', this.database, 'documents'] : this.fullSegs(parent)),
+          ANY_PREFIX,
+          shape.collectionId,
+          ANY_DOC,
+        ]
+      : [...this.fullSegs(collPath), ANY_DOC];
     const query = new Map<string, RV>([
       ['limit', shape.limit === undefined ? null : BigInt(shape.limit)],
       ['offset', shape.offset === undefined ? null : BigInt(shape.offset)],

@@ -348,3 +348,48 @@ describe('a commit is judged once per document, on what the whole commit leaves'
     expect(outcome).toBe(expected);
   });
 });
+
+describe('{x=**} before the last segment, and collection groups', () => {
+  const rules = parseRules(
+    "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /{path=**}/a/{id} {\n      allow get: if path == /x/y || resource == null;\n      allow list: if resource.data.k == 'x';\n      match /b/{bid} { allow get: if true; }\n    }\n  }\n}\n",
+  );
+  checkRules(rules, 'firestore.rules');
+  const e = new RulesEngine(rules, names);
+  const gets = (docPath: string, source = none) => {
+    try {
+      e.checkGet(anyone, [docPath], source, time);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const lists = (where: unknown) => {
+    try {
+      e.checkList(anyone, '', queryShape({ from: [{ collectionId: 'a', allDescendants: true }], where }), none, time);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const k = { fieldFilter: { field: { fieldPath: 'k' }, op: 'EQUAL', value: { stringValue: 'x' } } };
+
+  test.each([
+    ['the run above is bound as a path', 'x/y/a/d', { get: () => stored({}) }, true],
+    ['another run above', 'z/w/a/d', { get: () => stored({}) }, false],
+    ['no run above at all', 'a/d', none, true],
+    ['a block inside it never matches', 'a/d/b/e', none, false],
+  ])('%s', (_name, docPath, source, expected) => {
+    expect(gets(docPath, source)).toBe(expected);
+  });
+
+  test('a collection-group query is judged for every collection of its id', () => {
+    expect(lists(k)).toBe(true);
+    expect(lists(undefined)).toBe(false);
+  });
+
+  test('only one {x=**} in a path', () => {
+    const two =
+      "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /{a=**}/q/{b=**} { allow read: if true; }\n  }\n}\n";
+    expect(() => checkRules(parseRules(two), 'firestore.rules')).toThrow(/only one \{x=\*\*\}/);
+  });
+});
