@@ -1,6 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { createServiceDeps, generationService, type ServiceDeps, serviceSettingsFromEnv } from '@/server/service';
-import { createServiceApp, stopOnSignals } from '@/server/service/http';
+import type { ServiceDeps } from '@/server/service';
 import { createServiceLogger, routeProcessOutput } from '@/server/service/logging';
 
 // The generation service alone: what `npm run service` and the container run.
@@ -17,6 +16,9 @@ process.on('unhandledRejection', (reason) => {
 });
 
 async function main(): Promise<void> {
+  // Loaded once the log is set up, so that even a module that cannot load is reported as a JSON line.
+  const { createServiceDeps, generationService, serviceSettingsFromEnv } = await import('@/server/service');
+  const { createServiceApp, stopOnSignals } = await import('@/server/service/http');
   const settings = serviceSettingsFromEnv(process.env);
   // A managed runtime reaches the container on all interfaces (the image sets HOST=0.0.0.0).
   const host = process.env.HOST?.trim() || '127.0.0.1';
