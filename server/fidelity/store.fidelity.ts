@@ -131,16 +131,20 @@ describeIf('the store against Google’s Firestore emulator', () => {
 
   describe('raw queries over mixed-type data', () => {
     const random = rng(42);
-    const docs = Array.from({ length: 40 }, (_, i) => ({
-      id: `d${String(i).padStart(2, '0')}`,
-      fields: randomFields(random),
-    }));
+    const docs = [
+      ...Array.from({ length: 40 }, (_, i) => ({
+        id: `c/d${String(i).padStart(2, '0')}`,
+        fields: randomFields(random),
+      })),
+      // Collections of the same id elsewhere, for collection-group queries.
+      ...['c/d01/c/s1', 'other/x/c/s2', 'c/d02/deeper/y/c/s3'].map((id) => ({ id, fields: randomFields(random) })),
+    ];
 
     beforeAll(async () => {
       await both.reset();
       for (const side of both.sides) {
         const writes = docs.map((d) => ({
-          update: { name: `projects/${side.projectId}/databases/(default)/documents/c/${d.id}`, fields: d.fields },
+          update: { name: `projects/${side.projectId}/databases/(default)/documents/${d.id}`, fields: d.fields },
         }));
         const res = await fetch(`${side.documentsUrl}:commit`, {
           method: 'POST',
@@ -159,8 +163,12 @@ describeIf('the store against Google’s Firestore emulator', () => {
       });
       const body = (await res.json()) as unknown;
       if (!res.ok) return { error: `${res.status} ${(body as { error?: { status?: string } }).error?.status}` };
-      const rows = (Array.isArray(body) ? body : [body]) as Array<{ document?: { name: string } }>;
-      return { ok: rows.filter((r) => r.document).map((r) => r.document!.name.split('/').pop()) };
+      const rows = (Array.isArray(body) ? body : [body]) as Array<{ document?: { name: string; fields?: unknown } }>;
+      return {
+        ok: rows
+          .filter((r) => r.document)
+          .map((r) => [r.document!.name.split('/documents/')[1], emptyListsSpelledOut(r.document!.fields ?? {})]),
+      };
     };
 
     const all = [...RAW_QUERIES, ...RAW_INDEXED_QUERIES, ...RAW_EDGE_QUERIES].map((q, i): [string, unknown] => [

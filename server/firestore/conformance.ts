@@ -422,6 +422,45 @@ export const RAW_EDGE_QUERIES: Array<Record<string, unknown>> = [
     endAt: { values: [{ integerValue: '1' }], before: false },
   },
   { orderBy: [{ field: { fieldPath: 'score' }, direction: 'DESCENDING' }], offset: 35, limit: 10 },
+  {
+    where: fieldEq('group', { stringValue: 'g1' }),
+    select: { fields: [{ fieldPath: 'nested.k' }, { fieldPath: 'score' }] },
+  },
+  { select: { fields: [] }, limit: 3 },
+  { select: { fields: [{ fieldPath: '__name__' }] }, orderBy: [{ field: { fieldPath: 'score' } }], limit: 3 },
+  {
+    from: [{ collectionId: 'c', allDescendants: true }],
+    where: fieldEq('tags', { stringValue: 'x' }, 'ARRAY_CONTAINS'),
+    orderBy: [{ field: { fieldPath: 'score' } }],
+    limit: 8,
+  },
+  {
+    from: [{ collectionId: 'c', allDescendants: true }],
+    orderBy: [{ field: { fieldPath: '__name__' } }],
+    startAt: {
+      values: [{ referenceValue: 'projects/demo-zentaro/databases/(default)/documents/c/d35' }],
+      before: false,
+    },
+  },
+  { where: fieldEq('tags', list({ stringValue: 'x' }, { stringValue: 'y' }), 'EQUAL') },
+  { where: fieldEq('tags', list(list({ stringValue: 'x' })), 'IN') },
+  { where: fieldEq('nested', { mapValue: { fields: { k: { stringValue: 'g1' } } } }, 'GREATER_THAN') },
+  // A cursor value for each order term named, none for the implied ones.
+  {
+    orderBy: [{ field: { fieldPath: 'score' } }],
+    startAt: {
+      values: [{ integerValue: '1' }, { referenceValue: 'projects/demo-zentaro/databases/(default)/documents/c/d20' }],
+    },
+    limit: 4,
+  },
+  {
+    orderBy: [{ field: { fieldPath: 'score' } }, { field: { fieldPath: '__name__' } }],
+    startAt: {
+      values: [{ integerValue: '1' }, { referenceValue: 'projects/demo-zentaro/databases/(default)/documents/c/d20' }],
+    },
+    limit: 4,
+  },
+  { where: fieldEq('score', { integerValue: '1' }, 'GREATER_THAN'), startAt: { values: [{ integerValue: '2' }] } },
 ];
 
 /** The fields of one document of the random mixed-type data set. */

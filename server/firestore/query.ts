@@ -325,7 +325,7 @@ function parseCount(raw: unknown, what: string): number | undefined {
 function parseCursor(raw: unknown, opts: NormalizeOptions, what: string, terms: number): Cursor | undefined {
   if (raw === undefined) return undefined;
   if (!isObject(raw) || !Array.isArray(raw.values)) throw invalidArgument(`Invalid ${what}`);
-  if (raw.values.length > terms) throw invalidArgument(`Too many cursor values in ${what}`);
+  if (raw.values.length > terms) throw invalidArgument(`Cursor has too many values (${what}).`);
   const values = raw.values.map((v, i) =>
     normalizeValue(v, `${what}.values[${i}]`, { ...opts, allowNestedArrays: true }),
   );
@@ -361,6 +361,8 @@ export function compileQuery(raw: unknown, opts: NormalizeOptions): CompiledQuer
       orderBy.push({ ...ref, desc: dir === 'DESCENDING' });
     }
   }
+  // A cursor holds at most one value per order term the query names; the implied ones take none.
+  const explicitTerms = orderBy.length;
   // As the service does: order by the inequality fields not yet ordered, then by name.
   const lastDesc = orderBy.length > 0 ? orderBy[orderBy.length - 1].desc : false;
   const pending = [...inequalities.entries()].filter(([key]) => !orderBy.some((t) => t.key === key));
@@ -386,8 +388,8 @@ export function compileQuery(raw: unknown, opts: NormalizeOptions): CompiledQuer
     filter,
     indexTerms,
     orderBy,
-    startAt: parseCursor(raw.startAt, opts, 'startAt', orderBy.length),
-    endAt: parseCursor(raw.endAt, opts, 'endAt', orderBy.length),
+    startAt: parseCursor(raw.startAt, opts, 'startAt', explicitTerms),
+    endAt: parseCursor(raw.endAt, opts, 'endAt', explicitTerms),
     offset: parseCount(raw.offset, 'offset') ?? 0,
     limit: parseCount(raw.limit, 'limit'),
     select,
