@@ -1,3 +1,4 @@
+import http from 'node:http';
 import http2 from 'node:http2';
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -180,6 +181,17 @@ describe('stopping', () => {
     session.destroy();
     const completed = sink.lines.filter((l) => l.message === 'request completed' && l.path === '/slow');
     expect(completed.map((l) => l.protocol).sort()).toEqual(['HTTP/1.1', 'HTTP/2.0']);
+  });
+
+  it('is not held by an idle kept-alive HTTP/1 connection', async () => {
+    // Far past the test's own time limit: a stop that waited for the connection would never end.
+    const { app, port } = await startApp(lineSink(), { idleMs: 10 * 60_000 });
+    const agent = new http.Agent({ keepAlive: true });
+    await new Promise<void>((resolve) => {
+      http.get({ host: '127.0.0.1', port, path: '/protocol', agent }, (res) => res.resume().on('end', resolve));
+    });
+    await app.close();
+    agent.destroy();
   });
 
   it('drops a connection that never says which protocol it speaks', async () => {
