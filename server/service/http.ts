@@ -161,7 +161,7 @@ export function createServiceApp(options: ServiceAppOptions): FastifyInstance {
   return app;
 }
 
-// Not `/healthz`: the managed runtime's front end answers paths ending in `z` itself.
+// Not `/healthz`: the managed runtime's front end answers that path itself, never passing it on.
 export const HEALTH_PATH = '/health';
 
 export interface ShutdownOptions {
