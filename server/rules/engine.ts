@@ -4,7 +4,18 @@ import { applyUpdate, type StoredDoc, type Write } from '@/server/firestore/writ
 import type { AllowStmt, MatchBlock, Method, PatternSeg, RulesFile } from '@/server/rules/ast';
 import { type DocReader, Evaluator, type FunctionScope } from '@/server/rules/evaluate';
 import type { FilterAtom, QueryShape } from '@/server/rules/queryShape';
-import { docPathValue, fromFields, fromValue, isObj, listOf, RuleError, type RV, UNKNOWN } from '@/server/rules/values';
+import {
+  type Bound,
+  docPathValue,
+  fromFields,
+  fromValue,
+  isObj,
+  listOf,
+  RuleError,
+  type RV,
+  rvCompare,
+  UNKNOWN,
+} from '@/server/rules/values';
 
 /** Who sends a request: the administrator (rules do not apply), a verified user, or nobody. */
 export type Caller =
@@ -249,7 +260,7 @@ export class RulesEngine {
       ['orderBy', UNKNOWN],
     ]);
     for (const conj of expandIn(shape.conjuncts)) {
-      const known = new Map<string, RV>();
+      const known = boundsOf(conj);
       for (const atom of conj) {
         if (atom.field === '__name__') continue;
         if (atom.op === 'EQUAL' && atom.value) known.set(atom.field, fromValue(atom.value));
@@ -320,6 +331,50 @@ export class RulesEngine {
   }
 }
 
+const RANGE_OPS: Record<string, ['lower' | 'upper', boolean]> = {
+  GREATER_THAN: ['lower', true],
+  GREATER_THAN_OR_EQUAL: ['lower', false],
+  LESS_THAN: ['upper', true],
+  LESS_THAN_OR_EQUAL: ['upper', false],
+};
+
+/** The fields a conjunction holds to ranges, keeps off values or makes contain one, as bounds. */
+function boundsOf(conj: FilterAtom[]): Map<string, RV> {
+  const out = new Map<string, RV>();
+  const bound = (field: string): Bound => {
+    let b = out.get(field) as Bound | undefined;
+    if (!b) {
+      b = { k: 'bound', not: [], contains: [] };
+      out.set(field, b);
+    }
+    return b;
+  };
+  for (const atom of conj) {
+    if (atom.field === '__name__' || !atom.value) continue;
+    const v = fromValue(atom.value);
+    const range = RANGE_OPS[atom.op];
+    if (range) {
+      const [end, strict] = range;
+      const b = bound(atom.field);
+      const cur = b[end];
+      // Two filters on one end: the tighter one holds.
+      let tighter = !cur;
+      if (cur) {
+        try {
+          const c = rvCompare(v, cur.v);
+          tighter = end === 'lower' ? c > 0 || (c === 0 && strict) : c < 0 || (c === 0 && strict);
+        } catch {
+          tighter = false;
+        }
+      }
+      if (tighter) b[end] = { v, strict };
+    } else if (atom.op === 'NOT_EQUAL') bound(atom.field).not.push(v);
+    else if (atom.op === 'NOT_IN' && isObj(v) && v.k === 'list') bound(atom.field).not.push(...v.v);
+    else if (atom.op === 'ARRAY_CONTAINS') bound(atom.field).contains.push(v);
+  }
+  return out;
+}
+
 /** `in` and single-value forms become equalities, one conjunction per value, so each is judged on its own. */
 function expandIn(conjuncts: FilterAtom[][]): FilterAtom[][] {
   const out: FilterAtom[][] = [];
@@ -330,9 +385,10 @@ function expandIn(conjuncts: FilterAtom[][]): FilterAtom[][] {
       return;
     }
     const [atom, ...tail] = rest;
-    const values = atom.op === 'IN' ? atom.value?.arrayValue?.values : undefined;
-    if (values && values.length > 0) {
-      for (const v of values) expand([...done, { field: atom.field, op: 'EQUAL', value: v }], tail);
+    const one = atom.op === 'IN' ? 'EQUAL' : atom.op === 'ARRAY_CONTAINS_ANY' ? 'ARRAY_CONTAINS' : null;
+    const values = one ? atom.value?.arrayValue?.values : undefined;
+    if (one && values && values.length > 0) {
+      for (const v of values) expand([...done, { field: atom.field, op: one, value: v }], tail);
     } else expand([...done, atom], tail);
   };
   for (const c of conjuncts) expand([], c);

@@ -84,6 +84,10 @@ describe('queries are judged for every document they could return', () => {
   const and = (...filters: unknown[]) => ({ compositeFilter: { op: 'AND', filters } });
   const or = (...filters: unknown[]) => ({ compositeFilter: { op: 'OR', filters } });
   const live = eq('isDeleted', { booleanValue: false });
+  const op = (field: string, name: string, value: unknown) => ({
+    fieldFilter: { field: { fieldPath: field }, op: name, value },
+  });
+  const int = (n: number) => ({ integerValue: String(n) });
 
   test.each([
     ['a filter that pins the field', 'resource.data.isDeleted == false', live, true],
@@ -123,6 +127,36 @@ describe('queries are judged for every document they could return', () => {
       false,
     ],
     ['nested fields', "resource.data.m.k == 'a'", and(live, eq('m.k', { stringValue: 'a' })), true],
+    ['a range inside the rule', 'resource.data.n > 5', op('n', 'GREATER_THAN', int(10)), true],
+    ['a closed range at an open bound', 'resource.data.n > 5', op('n', 'GREATER_THAN_OR_EQUAL', int(5)), false],
+    ['a range of another type', 'resource.data.n > 5', op('n', 'GREATER_THAN', { doubleValue: 5.5 }), false],
+    [
+      'two ends of a range',
+      'resource.data.n > 5 && resource.data.n < 10',
+      and(op('n', 'GREATER_THAN', int(6)), op('n', 'LESS_THAN', int(8))),
+      true,
+    ],
+    ['a range proves nothing of equality', 'resource.data.n == 7', op('n', 'GREATER_THAN', int(6)), false],
+    ['a range keeps off values below it', 'resource.data.n != 1', op('n', 'GREATER_THAN', int(6)), true],
+    [
+      'a not-in under a negated in',
+      '!(resource.data.n in [1, 2])',
+      op('n', 'NOT_IN', { arrayValue: { values: [int(1), int(2)] } }),
+      true,
+    ],
+    ['array-contains under in', "'x' in resource.data.tags", op('tags', 'ARRAY_CONTAINS', { stringValue: 'x' }), true],
+    [
+      'array-contains under hasAll',
+      "resource.data.tags.hasAll(['x'])",
+      op('tags', 'ARRAY_CONTAINS', { stringValue: 'x' }),
+      false,
+    ],
+    [
+      'array-contains-any, value by value',
+      "resource.data.tags.hasAny(['x', 'y']) && !('x' in resource.data.tags)",
+      op('tags', 'ARRAY_CONTAINS_ANY', { arrayValue: { values: [{ stringValue: 'x' }, { stringValue: 'y' }] } }),
+      false,
+    ],
   ])('%s', (_name, cond, where, expected) => {
     expect(allowsList(cond, where)).toBe(expected);
   });

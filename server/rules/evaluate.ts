@@ -1,6 +1,8 @@
 import type { Expr, FunctionDecl } from '@/server/rules/ast';
 import {
+  boundCompare,
   contains,
+  isBound,
   isNumber,
   isObj,
   isUnknown,
@@ -408,6 +410,7 @@ export class Evaluator {
     const l = this.eval(e.l, vars, scope);
     const r = this.eval(e.r, vars, scope);
     if (e.op === 'in') return this.inOp(l, r);
+    if (isBound(l) || isBound(r)) return boundCompare(e.op, l, r);
     if (isUnknown(l) || isUnknown(r)) return UNKNOWN;
     switch (e.op) {
       case '==':
@@ -428,6 +431,11 @@ export class Evaluator {
   }
 
   private inOp(l: RV, r: RV): RV {
+    // What a query's filters tell: `x in field` of an array-contains, `!(field in [..])` of a not-in.
+    if (isBound(r)) return !isUnknown(l) && r.contains.some((x) => strictEquals(x, l)) ? true : UNKNOWN;
+    if (isBound(l) && isObj(r) && r.k === 'list') {
+      return r.v.length > 0 && r.v.every((x) => l.not.some((y) => strictEquals(x, y))) ? false : UNKNOWN;
+    }
     if (isObj(r) && r.k === 'sym') {
       if (typeof l !== 'string') return UNKNOWN;
       const key = r.prefix + l;
@@ -443,7 +451,7 @@ export class Evaluator {
 
   member(obj: RV, name: string): RV {
     if (!isObj(obj)) throw new RuleError(`${typeName(obj)} has no field ${name}`);
-    if (obj.k === 'unknown') return UNKNOWN;
+    if (obj.k === 'unknown' || obj.k === 'bound') return UNKNOWN;
     if (obj.k === 'sym') {
       const key = obj.prefix + name;
       const known = obj.known.get(key);
@@ -532,6 +540,10 @@ export class Evaluator {
   }
 
   private method(obj: RV, name: string, args: RV[]): RV {
+    if (isBound(obj) && name === 'hasAny' && args.length === 1 && isObj(args[0]) && args[0].k === 'list') {
+      const wanted = args[0].v;
+      return obj.contains.some((x) => wanted.some((y) => strictEquals(x, y))) ? true : UNKNOWN;
+    }
     if (isUnknown(obj) || args.some(isUnknown)) return UNKNOWN;
     const arity = (n: number) => {
       if (args.length !== n) throw new RuleError(`${name}() takes ${n} argument${n === 1 ? '' : 's'}`);

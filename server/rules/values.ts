@@ -20,7 +20,26 @@ export type RV =
   | { k: 'set'; v: RV[] }
   | { k: 'diff'; left: Map<string, RV>; right: Map<string, RV> }
   | { k: 'sym'; known: Map<string, RV>; prefix: string }
+  | Bound
   | { k: 'unknown' };
+
+/** An end of a range a query's filters hold a field to. */
+export interface Limit {
+  v: RV;
+  strict: boolean;
+}
+
+/**
+ * A field of "any document a query could return" that its filters hold to a range, keep off some
+ * values, or make contain some: only what follows from those is known of it.
+ */
+export interface Bound {
+  k: 'bound';
+  lower?: Limit;
+  upper?: Limit;
+  not: RV[];
+  contains: RV[];
+}
 
 export const UNKNOWN: RV = { k: 'unknown' };
 
@@ -34,7 +53,9 @@ export class RuleError extends Error {
 
 export const isObj = (v: RV): v is Exclude<RV, null | boolean | string | bigint> => v !== null && typeof v === 'object';
 
-export const isUnknown = (v: RV): boolean => isObj(v) && (v.k === 'unknown' || v.k === 'sym');
+export const isUnknown = (v: RV): boolean => isObj(v) && (v.k === 'unknown' || v.k === 'sym' || v.k === 'bound');
+
+export const isBound = (v: RV): v is Bound => isObj(v) && v.k === 'bound';
 
 export function typeName(v: RV): string {
   if (v === null) return 'null';
@@ -55,6 +76,8 @@ export function typeName(v: RV): string {
       return 'map_diff';
     case 'sym':
       return 'map';
+    case 'bound':
+      return 'unknown';
     default:
       return v.k;
   }
@@ -210,4 +233,35 @@ export function uniq(values: RV[]): RV[] {
 export function contains(holder: RV, v: RV, what: string): boolean {
   const eq = isObj(holder) && holder.k === 'set' ? looseEquals : strictEquals;
   return items(holder, what).some((x) => eq(x, v));
+}
+
+/** Whether every value in `b`'s range compares to `c` as `op` says; null when that cannot be told. */
+function rangeHolds(b: Bound, op: '<' | '<=' | '>' | '>=', c: RV): boolean | null {
+  // The engine reasons only between values of one type (a filter on 5.5 proves nothing of > 5).
+  const limit = op === '>' || op === '>=' ? b.lower : b.upper;
+  if (!limit || typeName(limit.v) !== typeName(c)) return null;
+  let cmp: number;
+  try {
+    cmp = rvCompare(limit.v, c);
+  } catch {
+    return null;
+  }
+  const past = op === '>' || op === '>=' ? cmp > 0 : cmp < 0;
+  if (past) return true;
+  if (cmp === 0 && (limit.strict || op === '>=' || op === '<=')) return true;
+  return null;
+}
+
+/** `b op c` (or, flipped, `c op b`) where the query's filters decide it; UNKNOWN otherwise. */
+export function boundCompare(op: string, l: RV, r: RV): RV {
+  const flip: Record<string, '<' | '<=' | '>' | '>='> = { '<': '>', '<=': '>=', '>': '<', '>=': '<=' };
+  const [b, c, o] = isBound(l) ? [l, r, op] : [r as Bound, l, flip[op] ?? op];
+  if (isUnknown(c)) return UNKNOWN;
+  if (o === '<' || o === '<=' || o === '>' || o === '>=') return rangeHolds(b, o, c) ?? UNKNOWN;
+  if (o === '!=') {
+    if (b.not.some((x) => strictEquals(x, c))) return true;
+    // Outside the range: below its lower end or above its upper one.
+    if (rangeHolds(b, '>', c) || rangeHolds(b, '<', c)) return true;
+  }
+  return UNKNOWN;
 }
