@@ -35,6 +35,9 @@ const esmPackages = [
 ].join('|');
 
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages}))`];
+// google-auth-library carries a gaxios of its own under its node_modules, which the Firestore client
+// uses: the node project transforms nested copies of these packages too.
+const nodeTransformIgnorePatterns = [`node_modules/(?!(${esmPackages}))(?!.*/node_modules/(${esmPackages})/)`];
 
 module.exports = {
   testTimeout: 60000,
@@ -71,7 +74,7 @@ module.exports = {
       transform: {
         '^.+\\.(m?[jt]sx?)$': ['babel-jest', { plugins: [require.resolve('./jest/dynamicImportToRequire.js')] }],
       },
-      transformIgnorePatterns,
+      transformIgnorePatterns: nodeTransformIgnorePatterns,
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },
     {
