@@ -44,7 +44,7 @@ export async function plainOutcome(run: () => Promise<unknown>): Promise<Outcome
 /** The emulator and a local cloud with the same rules, and clients signed in as any user on either. */
 export interface Pair {
   both: SideBySide;
-  /** A client of `side` as `who`: "owner" (the administrator), "nobody" (no token) or a user id. */
+  /** A client of `side` as `who`: "owner" (the administrator), "nobody" (no token), a user id or "id@domain". */
   client(side: Side, who: string): Promise<Firestore>;
   stop(): Promise<void>;
 }
@@ -80,7 +80,10 @@ export async function startPair(rules?: string): Promise<Pair> {
         // One real token of the local cloud for both: the emulator takes it without checking its signature.
         let token: string | null = null;
         if (who !== 'nobody') {
-          token = tokens.get(who) ?? (await mintIdToken(both.local.cloud.ctx, who));
+          // "name@domain" signs in as user "name" with that (verified) address.
+          const [uid, domain] = who.split('@');
+          token =
+            tokens.get(who) ?? (await mintIdToken(both.local.cloud.ctx, uid, domain ? { email: who } : undefined));
           tokens.set(who, token);
         }
         const made = connectLiteAt(Number(new URL(side.url).port), side.projectId, { token });

@@ -1221,6 +1221,42 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
   ],
   'signed in or not': [
     {
+      name: 'a verified address of the domain',
+      want: 'allowed',
+      rules: `match /COLL/{id} { allow get: if request.auth.token.email.matches('.*@x[.]test') && request.auth.token.email_verified; }`,
+      who: 'carol@x.test',
+      run: (db, c) => getDoc(doc(db, `${c}/a`)),
+    },
+    {
+      name: 'an address of another domain',
+      want: 'permission-denied',
+      rules: `match /COLL/{id} { allow get: if request.auth.token.email.matches('.*@x[.]test') && request.auth.token.email_verified; }`,
+      who: 'dave@y.test',
+      run: (db, c) => getDoc(doc(db, `${c}/a`)),
+    },
+    {
+      name: 'no address at all',
+      want: 'permission-denied',
+      rules: `match /COLL/{id} { allow get: if request.auth.token.email.matches('.*@x[.]test') && request.auth.token.email_verified; }`,
+      who: 'alice',
+      run: (db, c) => getDoc(doc(db, `${c}/a`)),
+    },
+    {
+      name: 'the sign-in provider and the uid claim',
+      want: 'allowed',
+      rules: `match /COLL/{id} { allow get: if request.auth.token.firebase.sign_in_provider == 'custom' && request.auth.token.user_id == request.auth.uid; }`,
+      who: 'alice',
+      run: (db, c) => getDoc(doc(db, `${c}/a`)),
+    },
+    {
+      name: 'a create sees no resource and the new id',
+      want: 'allowed',
+      rules: `match /COLL/{id} { allow create: if resource == null && request.resource.id == 'a' && request.resource.__name__ == request.path; }`,
+      who: 'alice',
+      run: (db, c) => setDoc(doc(db, `${c}/a`), { n: 1 }),
+    },
+
+    {
       name: 'a signed-in reader',
       want: 'allowed',
       rules: `match /COLL/{id} { allow get: if request.auth != null; }`,
