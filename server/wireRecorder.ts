@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
 /** One exchange as a client sent it and the local cloud answered it. */
 export interface WireExchange {
@@ -140,4 +142,22 @@ export function normalizeExchanges(exchanges: readonly WireExchange[]): WireExch
     body: walk(e.body),
     response: walk(e.response),
   }));
+}
+
+/**
+ * A trace against its fixture `<dir>/<name>.json`, both normalized, for a test to compare. With
+ * UPDATE_ADMIN_WIRE=1 the fixture is first written anew from the trace.
+ */
+export function wireFixture(
+  dir: string,
+  name: string,
+  exchanges: readonly WireExchange[],
+): { actual: WireExchange[]; expected: WireExchange[] } {
+  const file = path.join(dir, `${name}.json`);
+  const actual = normalizeExchanges(exchanges);
+  if (process.env.UPDATE_ADMIN_WIRE === '1') {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(file, `${JSON.stringify(actual, null, 2)}\n`);
+  }
+  return { actual, expected: JSON.parse(fs.readFileSync(file, 'utf8')) as WireExchange[] };
 }

@@ -1,4 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
+import path from 'node:path';
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Auth, getAuth } from 'firebase-admin/auth';
 import { SignJWT } from 'jose';
@@ -7,7 +8,7 @@ import { cloudKeys, idTokenIssuer, mintIdToken, mintProviderToken } from '@/serv
 import { rawRequest, tempDir } from '@/server/firestore/testing';
 import { disableAccount, revokeTokens, wipeAccounts } from '@/server/hooks/client';
 import { localCloudAppOptions } from '@/server/service/localCloud';
-import { startWireRecorder, type WireExchange } from '@/server/wireRecorder';
+import { startWireRecorder, type WireExchange, wireFixture } from '@/server/wireRecorder';
 
 const PROJECT = 'demo-zentaro';
 let cloud: LocalCloud;
@@ -147,6 +148,13 @@ describe('verifyIdToken(token, true) through the local cloud', () => {
     const certs = Object.values(fetch.response as Record<string, string>);
     expect(certs).toHaveLength(1);
     expect(certs[0]).toMatch(/^-----BEGIN CERTIFICATE-----\n[\s\S]+\n-----END CERTIFICATE-----\n$/);
+    // Everything verifyIdToken(token, true) sent for the cases above, kept as a fixture.
+    const { actual, expected } = wireFixture(
+      path.join(__dirname, 'fixtures', 'admin-wire'),
+      'verify-id-token',
+      recorder.exchanges,
+    );
+    expect(actual).toEqual(expected);
   });
 });
 

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import {
   AggregateField,
@@ -13,12 +12,11 @@ import { type LocalCloud, startLocalCloud } from '@/server/app';
 import { mintIdToken } from '@/server/auth/tokens';
 import { rawPost, tempDir } from '@/server/firestore/testing';
 import { localCloudFirestoreSettings } from '@/server/service/localCloud';
-import { normalizeExchanges, startWireRecorder, type WireExchange } from '@/server/wireRecorder';
+import { startWireRecorder, type WireExchange, wireFixture } from '@/server/wireRecorder';
 
 // What @google-cloud/firestore sends (preferRest, as the generation service runs it) and what the
 // cloud answers, kept as fixtures. UPDATE_ADMIN_WIRE=1 writes them anew from a run.
 const WIRE = path.join(__dirname, 'fixtures', 'admin-wire');
-const UPDATE = process.env.UPDATE_ADMIN_WIRE === '1';
 const PROJECT = 'demo-zentaro';
 const DOCS = `projects/${PROJECT}/databases/(default)/documents`;
 
@@ -54,15 +52,10 @@ async function traced(fn: () => Promise<unknown>, until?: (xs: WireExchange[]) =
   return recorder.exchanges.slice(from);
 }
 
-/** Compares a scenario's trace with its fixture (or writes the fixture). */
+/** Compares a scenario's trace with its fixture (UPDATE_ADMIN_WIRE=1 writes the fixture anew). */
 function matchesFixture(name: string, exchanges: WireExchange[]): void {
-  const file = path.join(WIRE, `${name}.json`);
-  const normalized = normalizeExchanges(exchanges);
-  if (UPDATE) {
-    fs.mkdirSync(WIRE, { recursive: true });
-    fs.writeFileSync(file, `${JSON.stringify(normalized, null, 2)}\n`);
-  }
-  expect(normalized).toEqual(JSON.parse(fs.readFileSync(file, 'utf8')));
+  const { actual, expected } = wireFixture(WIRE, name, exchanges);
+  expect(actual).toEqual(expected);
 }
 
 const verbs = (xs: WireExchange[]) => xs.map((x) => `${x.path.slice(x.path.lastIndexOf(':') + 1)} ${x.status}`);
@@ -289,7 +282,7 @@ describe('transaction ids and callers over the wire', () => {
     for (const [verb, body] of [
       ['commit', { writes: [], transaction: id }],
       ['batchGet', { documents: [`${DOCS}/admin/x`], transaction: id }],
-      ['rollback', { transaction: id }],
+      ['runQuery', { structuredQuery: { from: [{ collectionId: 'admin' }] }, transaction: id }],
     ] as const) {
       const res = await rawPost(url(verb), body);
       expect([verb, res.status, res.body]).toEqual([
@@ -314,8 +307,34 @@ describe('transaction ids and callers over the wire', () => {
       newTransaction: { readWrite: {} },
     });
     expect(both.status).toBe(400);
-    const past = await rawPost(url('batchGet'), { documents: [`${DOCS}/admin/x`], readTime: '2020-01-01T00:00:00Z' });
-    expect(past.status).toBe(501);
+  });
+
+  test.each([
+    ['before the last commit', () => '2020-01-01T00:00:00Z', 400, 'FAILED_PRECONDITION'],
+    ['in the future', () => new Date(Date.now() + 60_000).toISOString(), 400, 'INVALID_ARGUMENT'],
+    ['not a time', () => 'yesterday', 400, 'INVALID_ARGUMENT'],
+  ])('a read at a time %s is refused', async (_name, time, status, canonical) => {
+    const res = await rawPost(url('batchGet'), { documents: [`${DOCS}/admin/x`], readTime: time() });
+    expect(res).toMatchObject({ status, body: { error: { status: canonical } } });
+  });
+
+  test('a read at the time of the last commit is answered from now, with that time', async () => {
+    const commit = await rawPost(url('commit'), {
+      writes: [{ update: { name: `${DOCS}/admin/at`, fields: { v: { integerValue: '7' } } } }],
+    });
+    const at = (commit.body as { commitTime: string }).commitTime;
+    const res = await rawPost(url('batchGet'), { documents: [`${DOCS}/admin/at`], readTime: at });
+    expect(res).toMatchObject({
+      status: 200,
+      body: [{ found: { fields: { v: { integerValue: '7' } } }, readTime: at }],
+    });
+  });
+
+  test('a rolled-back or committed transaction may be rolled back again; its reads and commits are refused', async () => {
+    const id = await begin();
+    expect((await rawPost(url('commit'), { writes: [], transaction: id })).status).toBe(200);
+    expect(await rawPost(url('rollback'), { transaction: id })).toMatchObject({ status: 200, body: {} });
+    expect((await rawPost(url('batchGet'), { documents: [`${DOCS}/admin/x`], transaction: id })).status).toBe(400);
   });
 
   test('a read-only transaction writes nothing', async () => {

@@ -13,7 +13,7 @@ import {
 } from '@/server/firestore/query';
 import type { DocumentStore } from '@/server/firestore/store';
 import { type Transaction, Transactions } from '@/server/firestore/transactions';
-import { type NormalizeOptions, parseFieldPath } from '@/server/firestore/values';
+import { formatTimestamp, type NormalizeOptions, parseFieldPath, parseTimestamp } from '@/server/firestore/values';
 import { parseWrites, type StoredDoc } from '@/server/firestore/writes';
 import type { Caller, FirestoreGuard } from '@/server/rules';
 
@@ -71,20 +71,39 @@ interface ReadMode {
   txn?: Transaction;
   /** Set when this read began the transaction: its id goes into the first answer. */
   began?: Transaction;
+  /** The read time asked for, when one was. */
+  readTime?: string;
 }
 
 /**
- * The read's consistency selector (one of `transaction`, `newTransaction`, `readTime`). The store
- * keeps no past versions, so a read at a given `readTime` is refused rather than answered from now.
+ * A requested read time. The store keeps no past versions: a time at or after the last commit is
+ * answered from the current state, an older one is refused as Firestore refuses one past its history.
  */
-function readMode(body: Record<string, unknown>, caller: Caller, txns: Transactions): ReadMode {
+function checkReadTime(raw: unknown, store: DocumentStore, where: string): string {
+  const parts = typeof raw === 'string' ? parseTimestamp(raw) : null;
+  if (!parts) throw invalidArgument(`Invalid ${where}`);
+  const micros = parts.seconds * 1e6 + Math.floor(parts.nanos / 1000);
+  // The store's clock may run a little ahead of Date.now(): its own commit times are never "future".
+  if (micros > Math.max(Date.now() * 1000, store.lastCommitMicros())) {
+    throw invalidArgument("The requested 'read_time' cannot be in the future.");
+  }
+  if (micros < store.lastCommitMicros()) {
+    throw new ApiError('FAILED_PRECONDITION', "The requested 'read_time' is too old.");
+  }
+  return formatTimestamp(parts.seconds, parts.nanos);
+}
+
+/** The read's consistency selector: one of `transaction`, `newTransaction` and `readTime`. */
+function readMode(body: Record<string, unknown>, caller: Caller, txns: Transactions, store: DocumentStore): ReadMode {
   rejectUnsupported(body, ['explainOptions']);
   const set = ['transaction', 'newTransaction', 'readTime'].filter((k) => body[k] !== undefined);
   if (set.length > 1) throw invalidArgument(`Only one of ${set.join(', ')} may be set`);
-  if (body.readTime !== undefined) {
-    throw new ApiError('UNIMPLEMENTED', 'Reads at a past readTime are not supported by the local cloud');
-  }
+  if (body.readTime !== undefined) return { readTime: checkReadTime(body.readTime, store, 'readTime') };
   if (body.transaction !== undefined) return { txn: txns.use(body.transaction, caller) };
+  const readOnly = isObject(body.newTransaction) ? body.newTransaction.readOnly : undefined;
+  if (isObject(readOnly) && readOnly.readTime !== undefined) {
+    return { readTime: checkReadTime(readOnly.readTime, store, 'newTransaction.readOnly.readTime') };
+  }
   return {};
 }
 
@@ -95,12 +114,9 @@ function beginIfAsked(body: Record<string, unknown>, caller: Caller, txns: Trans
   mode.txn = mode.began;
 }
 
-/** The answer's first element carries the id of a transaction the read began. */
-function withTransaction<T extends Record<string, unknown>>(answers: T[], mode: ReadMode, readTime: string) {
-  if (!mode.began) return answers;
-  if (answers.length === 0) return [{ transaction: mode.began.id, readTime }];
-  answers[0] = { transaction: mode.began.id, ...answers[0] };
-  return answers;
+/** A transaction the read began is named in an answer of its own, ahead of the rest, as Firestore streams it. */
+function withTransaction(answers: Array<Record<string, unknown>>, mode: ReadMode): Array<Record<string, unknown>> {
+  return mode.began ? [{ transaction: mode.began.id }, ...answers] : answers;
 }
 
 /**
@@ -137,7 +153,7 @@ export function registerFirestore(
   const handlers: Record<string, (t: Target, body: Record<string, unknown>, caller: Caller) => unknown> = {
     batchGet(t, body, caller) {
       if (t.parent !== '') throw new ApiError('NOT_FOUND', 'Method not found.');
-      const mode = readMode(body, caller, txns);
+      const mode = readMode(body, caller, txns, store);
       const docs = body.documents;
       if (!Array.isArray(docs)) throw invalidArgument('documents must be a list of names');
       const paths = docs.map((n, i) => names.documentPath(n, `documents[${i}]`));
@@ -149,18 +165,18 @@ export function registerFirestore(
       }
       guard.read(caller, paths);
       beginIfAsked(body, caller, txns, mode);
-      const readTime = store.readTime();
+      const readTime = mode.readTime ?? store.readTime();
       const answers = paths.map((p, i): Record<string, unknown> => {
         const doc = store.get(p);
         if (mode.txn) txns.readDoc(mode.txn, p, doc);
         if (!doc) return { missing: docs[i], readTime };
         return { found: wireDoc(doc, mask ? project(doc, mask) : doc.fields), readTime };
       });
-      return withTransaction(answers, mode, readTime);
+      return withTransaction(answers, mode);
     },
 
     runQuery(t, body, caller) {
-      const mode = readMode(body, caller, txns);
+      const mode = readMode(body, caller, txns, store);
       checkQueryLimits(body.structuredQuery);
       namedQueryEnums(body.structuredQuery);
       const q = compileQuery(body.structuredQuery, opts);
@@ -168,8 +184,8 @@ export function registerFirestore(
       beginIfAsked(body, caller, txns, mode);
       const docs = run(t.parent, q);
       if (mode.txn) txns.readQuery(mode.txn, docs, () => run(t.parent, q));
-      const readTime = store.readTime();
-      if (docs.length === 0) return withTransaction([{ readTime }], mode, readTime);
+      const readTime = mode.readTime ?? store.readTime();
+      if (docs.length === 0) return withTransaction([{ readTime }], mode);
       const select = q.select;
       const answers = docs.map(
         (doc): Record<string, unknown> => ({
@@ -177,11 +193,11 @@ export function registerFirestore(
           readTime,
         }),
       );
-      return withTransaction(answers, mode, readTime);
+      return withTransaction(answers, mode);
     },
 
     runAggregationQuery(t, body, caller) {
-      const mode = readMode(body, caller, txns);
+      const mode = readMode(body, caller, txns, store);
       const agg = body.structuredAggregationQuery;
       if (!isObject(agg)) throw invalidArgument('Invalid structuredAggregationQuery');
       const aggs = parseAggregations(agg.aggregations);
@@ -192,8 +208,8 @@ export function registerFirestore(
       beginIfAsked(body, caller, txns, mode);
       const docs = run(t.parent, q, true);
       if (mode.txn) txns.readQuery(mode.txn, docs, () => run(t.parent, q, true));
-      const readTime = store.readTime();
-      return withTransaction([{ result: { aggregateFields: aggregate(aggs, docs) }, readTime }], mode, readTime);
+      const readTime = mode.readTime ?? store.readTime();
+      return withTransaction([{ result: { aggregateFields: aggregate(aggs, docs) }, readTime }], mode);
     },
 
     commit(t, body, caller) {
@@ -219,13 +235,17 @@ export function registerFirestore(
 
     beginTransaction(t, body, caller) {
       if (t.parent !== '') throw new ApiError('NOT_FOUND', 'Method not found.');
+      const readOnly = isObject(body.options) ? body.options.readOnly : undefined;
+      if (isObject(readOnly) && readOnly.readTime !== undefined) {
+        checkReadTime(readOnly.readTime, store, 'options.readOnly.readTime');
+      }
       return { transaction: txns.begin(body.options, caller, 'options').id };
     },
 
     rollback(t, body, caller) {
       if (t.parent !== '') throw new ApiError('NOT_FOUND', 'Method not found.');
       if (body.transaction === undefined) throw invalidArgument('transaction is required');
-      txns.finish(txns.use(body.transaction, caller));
+      txns.rollback(body.transaction, caller);
       return {};
     },
   };

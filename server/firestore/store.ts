@@ -147,6 +147,11 @@ export class DocumentStore {
     return Math.floor((performance.timeOrigin + performance.now()) * 1000);
   }
 
+  /** Microseconds since the epoch of the last commit: the store holds no state older than this. */
+  lastCommitMicros(): number {
+    return this.lastMicros;
+  }
+
   /** A read time never earlier than the last commit. */
   readTime(): string {
     return formatMicros(Math.max(DocumentStore.clock(), this.lastMicros));

@@ -68,7 +68,6 @@ describe('transaction lifetimes', () => {
 
   test.each([
     [{ readOnly: {}, readWrite: {} }, 'both'],
-    [{ readOnly: { readTime: '2026-01-01T00:00:00Z' } }, 'past readTime'],
     ['read-write', 'Invalid'],
   ])('options %j are refused', (options, message) => {
     expect(() => txns().begin(options, owner, 'options')).toThrow(message);

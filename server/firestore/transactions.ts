@@ -54,6 +54,8 @@ const isObject = (raw: unknown): raw is Record<string, unknown> =>
  */
 export class Transactions {
   private readonly open = new Map<string, Transaction>();
+  /** Ids ended lately, by their caller: rolling one back again is no error, as with Firestore. */
+  private readonly ended = new Map<string, { caller: string; at: number }>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -67,12 +69,7 @@ export class Transactions {
     let readOnly = false;
     if (opts.readOnly !== undefined) {
       if (!isObject(opts.readOnly)) throw invalidArgument(`Invalid ${where}.readOnly`);
-      if (opts.readOnly.readTime !== undefined) {
-        throw new ApiError(
-          'UNIMPLEMENTED',
-          'Read-only transactions at a past readTime are not supported by the local cloud',
-        );
-      }
+      // Its read time, if any, the caller has checked: read-only transactions remember nothing.
       readOnly = true;
     } else if (opts.readWrite !== undefined && !isObject(opts.readWrite)) {
       throw invalidArgument(`Invalid ${where}.readWrite`);
@@ -113,7 +110,18 @@ export class Transactions {
   /** Ends a transaction (committed, failed or rolled back). */
   finish(txn: Transaction): void {
     const key = keyOf(txn.id);
-    if (key) this.open.delete(key);
+    if (!key) return;
+    this.open.delete(key);
+    if (this.ended.size >= MAX_OPEN) this.ended.delete(this.ended.keys().next().value as string);
+    this.ended.set(key, { caller: txn.caller, at: this.now() });
+  }
+
+  /** Rolls back an open transaction; one this caller ended already is rolled back again without complaint. */
+  rollback(raw: unknown, caller: Caller): void {
+    const key = keyOf(raw);
+    const ended = key === null ? undefined : this.ended.get(key);
+    if (ended && ended.caller === callerKey(caller) && this.now() - ended.at <= MAX_LIFETIME_MS) return;
+    this.finish(this.use(raw, caller));
   }
 
   /** Remembers a document read inside `txn`; the first read of it counts. */
