@@ -13,6 +13,7 @@ import {
   mixedValues,
   orderCases,
   QUERY_CASES,
+  RAW_AGGREGATIONS,
   RAW_EDGE_QUERIES,
   RAW_INDEXED_QUERIES,
   RAW_QUERIES,
@@ -170,6 +171,34 @@ describeIf('the store against Google’s Firestore emulator', () => {
           .map((r) => [r.document!.name.split('/documents/')[1], emptyListsSpelledOut(r.document!.fields ?? {})]),
       };
     };
+
+    test.each(
+      RAW_AGGREGATIONS.map((a, i): [string, (typeof RAW_AGGREGATIONS)[number]] => [
+        `aggregation ${i + 1}: ${JSON.stringify(a)}`,
+        a,
+      ]),
+    )('%s', async (_name, { where, aggregations, limit }) => {
+      const [emulator, local] = await Promise.all(
+        both.sides.map(async (side) => {
+          const res = await rawPost(`${side.documentsUrl}:runAggregationQuery`, {
+            structuredAggregationQuery: {
+              structuredQuery: {
+                from: [{ collectionId: 'c' }],
+                ...(where ? { where } : {}),
+                ...(limit ? { limit } : {}),
+              },
+              aggregations,
+            },
+          });
+          const body = res.body as Array<{ result?: unknown }> & { error?: { status: string } };
+          return res.status === 200
+            ? { ok: body.map((r) => r.result) }
+            : { error: `${res.status} ${body.error?.status}` };
+        }),
+      );
+      tally('raw aggregation');
+      expect(local).toEqual(emulator);
+    });
 
     const all = [...RAW_QUERIES, ...RAW_INDEXED_QUERIES, ...RAW_EDGE_QUERIES].map((q, i): [string, unknown] => [
       `${i + 1}: ${JSON.stringify(q)}`,

@@ -461,6 +461,36 @@ export const RAW_EDGE_QUERIES: Array<Record<string, unknown>> = [
     limit: 4,
   },
   { where: fieldEq('score', { integerValue: '1' }, 'GREATER_THAN'), startAt: { values: [{ integerValue: '2' }] } },
+  { where: { unaryFilter: { field: { fieldPath: 'score' }, op: 'IS_NOT_NULL' } }, limit: 6 },
+  { where: { unaryFilter: { field: { fieldPath: 'score' }, op: 'IS_NOT_NAN' } }, limit: 6 },
+  { limit: 0 },
+  { offset: 100 },
+];
+
+const agg = (where: unknown, ...aggregations: unknown[]) => ({ where, aggregations });
+
+/** [where over the mixed-type data (or undefined), aggregations] for runAggregationQuery */
+// Left out: a limit beside a sum or average, where the engine picks other documents than the first by name.
+export const RAW_AGGREGATIONS: Array<{ where?: unknown; aggregations: unknown[]; limit?: number }> = [
+  agg(undefined, { alias: 'n', count: {} }, { alias: 'upTo', count: { upTo: '3' } }),
+  // Over NaN, integers, doubles and values of other types.
+  agg(
+    undefined,
+    { alias: 's', sum: { field: { fieldPath: 'score' } } },
+    { alias: 'a', avg: { field: { fieldPath: 'score' } } },
+  ),
+  agg(
+    fieldEq('score', list({ integerValue: '0' }, { integerValue: '1' }, { integerValue: '3' }), 'IN'),
+    { alias: 's', sum: { field: { fieldPath: 'score' } } },
+    { alias: 'a', avg: { field: { fieldPath: 'score' } } },
+  ),
+  agg(
+    fieldEq('group', { stringValue: 'g1' }),
+    { alias: 'n', count: {} },
+    { alias: 's', sum: { field: { fieldPath: 'group' } } },
+  ),
+  agg(undefined, { count: {} }, { sum: { field: { fieldPath: 'score' } } }),
+  { ...agg(undefined, { alias: 'n', count: {} }), limit: 5 },
 ];
 
 /** The fields of one document of the random mixed-type data set. */
