@@ -184,6 +184,12 @@ describe('values as the engine compares and counts them', () => {
     ['a range past the end is an error', '[1, 2, 3][1:9] == [2, 3]', false],
     ['no index from the end', '[1, 2][-1] == 2', false],
     ['lists are not ordered', '[1, 2] < [1, 3]', false],
+    ['NaN is neither below nor above', '!(0.0 / 0.0 < 1) && !(0.0 / 0.0 >= 1)', true],
+    [
+      'math: ceil and floor answer floats, round an int',
+      'math.ceil(1.2) is float && math.round(-1.5) == -1 && math.abs(-2) is int',
+      true,
+    ],
     ['only ASCII changes case', "'É'.lower() == 'É' && 'ß'.upper() == 'ß' && 'ABC'.lower() == 'abc'", true],
     [
       'split takes a pattern and drops trailing empty parts',

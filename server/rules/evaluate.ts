@@ -388,6 +388,10 @@ export class Evaluator {
       case 'call':
         return this.call(e, vars, scope);
       case 'method': {
+        if (e.obj.t === 'id' && e.obj.name === 'math' && !vars.has('math')) {
+          const args = e.args.map((a) => this.eval(a, vars, scope));
+          return args.some(isUnknown) ? UNKNOWN : mathCall(e.name, args);
+        }
         const obj = this.eval(e.obj, vars, scope);
         const args = e.args.map((a) => this.eval(a, vars, scope));
         return this.method(obj, e.name, args);
@@ -412,6 +416,8 @@ export class Evaluator {
     if (e.op === 'in') return this.inOp(l, r);
     if (isBound(l) || isBound(r)) return boundCompare(e.op, l, r);
     if (isUnknown(l) || isUnknown(r)) return UNKNOWN;
+    // NaN is neither below nor above anything, as in Java.
+    if (ORDERINGS.has(e.op) && (isNaNValue(l) || isNaNValue(r)) && isNumber(l) && isNumber(r)) return false;
     switch (e.op) {
       case '==':
         return rvEquals(l, r);
@@ -704,6 +710,57 @@ export class Evaluator {
   get databaseName(): string {
     return this.database;
   }
+}
+
+const ORDERINGS = new Set(['<', '<=', '>', '>=']);
+const isNaNValue = (v: RV) => isObj(v) && v.k === 'float' && Number.isNaN(v.v);
+
+/** The functions of the math namespace the evaluator has. */
+export const MATH_FUNCTIONS = new Set(['abs', 'ceil', 'floor', 'round', 'sqrt', 'pow', 'isNaN', 'isInfinite']);
+
+function mathCall(name: string, args: RV[]): RV {
+  const number = (i: number) => {
+    const v = args[i];
+    if (!isNumber(v)) throw new RuleError(`math.${name}() needs a number`);
+    return v;
+  };
+  const want = (n: number) => {
+    if (args.length !== n) throw new RuleError(`math.${name}() takes ${n} argument${n === 1 ? '' : 's'}`);
+  };
+  const float = (v: number): RV => ({ k: 'float', v });
+  switch (name) {
+    case 'abs': {
+      want(1);
+      const v = number(0);
+      // The engine's abs of the smallest int stays negative, as Java's does.
+      if (typeof v === 'bigint') return v < 0n && v !== INT64_MIN ? -v : v;
+      return float(Math.abs(v.v));
+    }
+    // ceil and floor answer floats, round an int (half up, as Java rounds).
+    case 'ceil':
+      want(1);
+      return float(Math.ceil(num(number(0))));
+    case 'floor':
+      want(1);
+      return float(Math.floor(num(number(0))));
+    case 'round': {
+      want(1);
+      const x = num(number(0));
+      if (!Number.isFinite(x)) throw new RuleError('math.round() of a non-finite float');
+      return checkInt(BigInt(Math.round(x)));
+    }
+    case 'sqrt':
+      want(1);
+      return float(Math.sqrt(num(number(0))));
+    case 'pow':
+      want(2);
+      return float(num(number(0)) ** num(number(1)));
+    case 'isNaN':
+      want(1);
+      return Number.isNaN(num(number(0)));
+  }
+  // math.isInfinite() loads in the engine but fails when it runs.
+  throw new RuleError(`math.${name}() cannot be evaluated`);
 }
 
 function arithmetic(op: string, l: RV, r: RV): RV {

@@ -264,7 +264,7 @@ describe('loading the rules', () => {
   });
 
   test.each([
-    ['a namespace', 'math.abs(1) == 1', 'math.abs() is not supported'],
+    ['a namespace', 'timestamp.date(2020, 1, 1) < request.time', 'timestamp.date() is not supported'],
     ['a request field', 'request.writeFields.size() == 0', 'request.writeFields is not supported'],
     ['a method', 'request.time.toMillis() > 0', 'method toMillis() is not supported'],
     ['a name bound nowhere', 'owner == true', "unknown name 'owner'"],
