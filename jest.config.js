@@ -22,9 +22,6 @@ const esmPackages = [
   'content-disposition',
   // The Google clients' node-fetch (ESM only) and what it loads, for the node project's require().
   'gaxios',
-  // ...and the copies of gaxios nested under these.
-  'google-auth-library',
-  'gcp-metadata',
   'teeny-request',
   'node-fetch',
   'fetch-blob',
@@ -82,8 +79,11 @@ module.exports = {
       displayName: 'fidelity',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/fidelity/**/*.fidelity.ts'],
-      transform: { '^.+\\.(m?[jt]sx?)$': 'babel-jest' },
-      transformIgnorePatterns,
+      // As the node project: the Admin SDK's Firestore client runs here too.
+      transform: {
+        '^.+\\.(m?[jt]sx?)$': ['babel-jest', { plugins: [require.resolve('./jest/dynamicImportToRequire.js')] }],
+      },
+      transformIgnorePatterns: nodeTransformIgnorePatterns,
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },
     {

@@ -3,13 +3,12 @@ import {
   AggregateField,
   type DocumentReference,
   FieldValue,
-  Filter,
   Firestore,
-  type Query,
   type QuerySnapshot,
 } from '@google-cloud/firestore';
 import { type LocalCloud, startLocalCloud } from '@/server/app';
 import { mintIdToken } from '@/server/auth/tokens';
+import { OPS_QUERIES, writeOpsRows } from '@/server/firestore/adminCases';
 import { rawPost, tempDir } from '@/server/firestore/testing';
 import { localCloudFirestoreSettings } from '@/server/service/localCloud';
 import { startWireRecorder, type WireExchange, wireFixture } from '@/server/wireRecorder';
@@ -81,40 +80,12 @@ describe('@google-cloud/firestore against the local cloud', () => {
   });
 
   describe('queries with every operator, as integers', () => {
-    beforeAll(async () => {
-      const batch = db.batch();
-      const rows: Array<[string, Record<string, unknown>]> = [
-        ['q1', { n: 1, tags: ['x'], s: 'a', maybe: null }],
-        ['q2', { n: 2, tags: ['y'], s: 'b', maybe: Number.NaN }],
-        ['q3', { n: 3, tags: ['x', 'y'], s: 'c', maybe: 1 }],
-        ['q4', { s: 'd' }],
-      ];
-      for (const [id, data] of rows) batch.set(db.collection('ops').doc(id), data);
-      await batch.commit();
-    });
+    beforeAll(() => writeOpsRows(db));
 
     const ids = (snap: QuerySnapshot) => snap.docs.map((d) => d.id);
     const ops = () => db.collection('ops');
-    test.each<[string, () => Query, string[]]>([
-      ['<', () => ops().where('n', '<', 2), ['q1']],
-      ['<=', () => ops().where('n', '<=', 2), ['q1', 'q2']],
-      ['>', () => ops().where('n', '>', 2), ['q3']],
-      ['>=', () => ops().where('n', '>=', 2), ['q2', 'q3']],
-      ['==', () => ops().where('s', '==', 'b'), ['q2']],
-      ['!=', () => ops().where('n', '!=', 2), ['q1', 'q3']],
-      ['array-contains', () => ops().where('tags', 'array-contains', 'y'), ['q2', 'q3']],
-      ['in', () => ops().where('s', 'in', ['a', 'd']), ['q1', 'q4']],
-      ['array-contains-any', () => ops().where('tags', 'array-contains-any', ['x']), ['q1', 'q3']],
-      ['not-in', () => ops().where('s', 'not-in', ['a', 'b']), ['q3', 'q4']],
-      ['== null', () => ops().where('maybe', '==', null), ['q1']],
-      ['== NaN', () => ops().where('maybe', '==', Number.NaN), ['q2']],
-      ['!= null', () => ops().where('maybe', '!=', null), ['q2', 'q3']],
-      ['!= NaN', () => ops().where('maybe', '!=', Number.NaN), ['q3']],
-      ['or', () => ops().where(Filter.or(Filter.where('n', '==', 1), Filter.where('s', '==', 'd'))), ['q1', 'q4']],
-      ['descending with a limit', () => ops().orderBy('n', 'desc').limit(2), ['q3', 'q2']],
-      ['cursor', () => ops().orderBy('n').startAfter(1).endAt(3), ['q2', 'q3']],
-    ])('%s', async (_name, query, expected) => {
-      expect(ids(await query().get())).toEqual(expected);
+    test.each(OPS_QUERIES)('%s', async (_name, query, expected) => {
+      expect(ids(await query(ops()).get())).toEqual(expected);
     });
 
     test('count, sum and average', async () => {

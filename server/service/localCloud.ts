@@ -103,7 +103,11 @@ export function localCloudCredential(): Credential {
   };
 }
 
-/** Options for `initializeApp` that point a firebase-admin app at the local cloud. */
+/**
+ * Options for `initializeApp` that point a firebase-admin app at the local cloud. Messaging sends
+ * over HTTP/2 sessions of its own, which take no agent: in local mode call
+ * `getMessaging(app).enableLegacyHttpTransport()` so its calls go through this one.
+ */
 export function localCloudAppOptions(address: string, projectId: string): AppOptions {
   return { projectId, credential: localCloudCredential(), httpAgent: new LocalCloudAgent(address) };
 }
