@@ -1,5 +1,6 @@
 import type { Expr, FunctionDecl, MatchBlock, Pos, RulesFile } from '@/server/rules/ast';
 import { GLOBAL_FUNCTIONS, MATH_FUNCTIONS, METHODS, regex, TYPE_NAMES } from '@/server/rules/evaluate';
+import { TIME_FUNCTIONS } from '@/server/rules/time';
 
 /** A rules file that uses parts of the language this cloud cannot judge; it refuses to start with them. */
 export class RulesUnsupportedError extends Error {
@@ -24,7 +25,7 @@ const MAX_PARAMS = 7;
 export const MAX_CALL_CHAIN = 21;
 
 // Parts of the language that exist in Firestore but are not evaluated here.
-const UNSUPPORTED_NAMESPACES = new Set(['timestamp', 'duration', 'hashing', 'latlng', 'debug']);
+const UNSUPPORTED_NAMESPACES = new Set(['hashing', 'latlng', 'debug']);
 
 const MEMBERS: Record<string, Set<string>> = {
   request: new Set(['auth', 'resource', 'time', 'method', 'path', 'query']),
@@ -117,6 +118,13 @@ export function checkRules(rules: RulesFile, file: string): void {
       case 'method':
         if (e.obj.t === 'id' && e.obj.name === 'math' && !names.has('math')) {
           if (!MATH_FUNCTIONS.has(e.name)) report(e.pos, `math.${e.name}() is not supported`);
+        } else if (
+          e.obj.t === 'id' &&
+          (e.obj.name === 'timestamp' || e.obj.name === 'duration') &&
+          !names.has(e.obj.name)
+        ) {
+          if (!TIME_FUNCTIONS.has(`${e.obj.name}.${e.name}`))
+            report(e.pos, `${e.obj.name}.${e.name}() is not supported`);
         } else if (e.obj.t === 'id' && UNSUPPORTED_NAMESPACES.has(e.obj.name) && !names.has(e.obj.name)) {
           report(e.pos, `${e.obj.name}.${e.name}() is not supported`);
         } else {

@@ -184,6 +184,13 @@ describe('values as the engine compares and counts them', () => {
     ['a range past the end is an error', '[1, 2, 3][1:9] == [2, 3]', false],
     ['no index from the end', '[1, 2][-1] == 2', false],
     ['lists are not ordered', '[1, 2] < [1, 3]', false],
+    [
+      'timestamps and durations',
+      "timestamp.date(2026, 1, 2) - timestamp.date(2026, 1, 1) == duration.value(1, 'd') && timestamp.value(1767229384005).time() == duration.time(1, 3, 4, 5000000) && timestamp.date(2026, 3, 4).dayOfWeek() == 3",
+      true,
+    ],
+    ['a duration unit the engine lacks', "duration.value(1, 'us') == duration.value(1000, 'ns')", false],
+    ['no such date', 'timestamp.date(2026, 2, 30) < request.time', false],
     ['NaN is neither below nor above', '!(0.0 / 0.0 < 1) && !(0.0 / 0.0 >= 1)', true],
     [
       'math: ceil and floor answer floats, round an int',

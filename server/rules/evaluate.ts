@@ -1,4 +1,5 @@
 import type { Expr, FunctionDecl } from '@/server/rules/ast';
+import { isDur, isTs, TIMESTAMP_METHODS, timeArithmetic, timeCall, timeMethod } from '@/server/rules/time';
 import {
   boundCompare,
   contains,
@@ -44,6 +45,7 @@ export function findFunction(scope: FunctionScope | null, name: string): [Functi
 export const GLOBAL_FUNCTIONS = new Set(['exists', 'existsAfter', 'get', 'getAfter', 'int', 'float', 'string', 'path']);
 
 export const METHODS = new Set([
+  ...TIMESTAMP_METHODS,
   'size',
   'matches',
   'lower',
@@ -388,9 +390,10 @@ export class Evaluator {
       case 'call':
         return this.call(e, vars, scope);
       case 'method': {
-        if (e.obj.t === 'id' && e.obj.name === 'math' && !vars.has('math')) {
+        if (e.obj.t === 'id' && NAMESPACES.has(e.obj.name) && !vars.has(e.obj.name)) {
           const args = e.args.map((a) => this.eval(a, vars, scope));
-          return args.some(isUnknown) ? UNKNOWN : mathCall(e.name, args);
+          if (args.some(isUnknown)) return UNKNOWN;
+          return e.obj.name === 'math' ? mathCall(e.name, args) : timeCall(e.obj.name, e.name, args);
         }
         const obj = this.eval(e.obj, vars, scope);
         const args = e.args.map((a) => this.eval(a, vars, scope));
@@ -546,6 +549,10 @@ export class Evaluator {
   }
 
   private method(obj: RV, name: string, args: RV[]): RV {
+    if (isTs(obj) || isDur(obj)) {
+      if (args.length !== 0) throw new RuleError(`${name}() takes no arguments`);
+      return timeMethod(obj, name);
+    }
     if (isBound(obj) && name === 'hasAny' && args.length === 1 && isObj(args[0]) && args[0].k === 'list') {
       const wanted = args[0].v;
       return obj.contains.some((x) => wanted.some((y) => strictEquals(x, y))) ? true : UNKNOWN;
@@ -763,7 +770,11 @@ function mathCall(name: string, args: RV[]): RV {
   throw new RuleError(`math.${name}() cannot be evaluated`);
 }
 
+const NAMESPACES = new Set(['math', 'timestamp', 'duration']);
+
 function arithmetic(op: string, l: RV, r: RV): RV {
+  const timed = timeArithmetic(op, l, r);
+  if (timed !== null) return timed;
   if (op === '+' && typeof l === 'string' && typeof r === 'string') return l + r;
   if (!isNumber(l) || !isNumber(r)) throw new RuleError(`${typeName(l)} ${op} ${typeName(r)} is not defined`);
   if (typeof l === 'bigint' && typeof r === 'bigint') {

@@ -12,6 +12,8 @@ export type RV =
   | bigint
   | { k: 'float'; v: number }
   | { k: 'ts'; v: string }
+  /** A duration in nanoseconds. */
+  | { k: 'dur'; v: bigint }
   | { k: 'bytes'; v: string }
   | { k: 'path'; v: string[] }
   | { k: 'latlng'; lat: number; lng: number }
@@ -72,6 +74,8 @@ export function typeName(v: RV): string {
       return 'float';
     case 'ts':
       return 'timestamp';
+    case 'dur':
+      return 'duration';
     case 'diff':
       return 'map_diff';
     case 'sym':
@@ -157,7 +161,13 @@ function equalsAt(a: RV, b: RV, coerce: boolean, deep: boolean): boolean {
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return a === b;
   if (a.k !== b.k) return false;
   switch (a.k) {
-    case 'ts':
+    case 'ts': {
+      // One instant may be written with more or fewer fraction digits.
+      const x = parseTimestamp(a.v);
+      const y = parseTimestamp((b as typeof a).v);
+      return x !== null && y !== null && x.seconds === y.seconds && x.nanos === y.nanos;
+    }
+    case 'dur':
     case 'bytes':
       return a.v === (b as typeof a).v;
     case 'path': {
@@ -207,6 +217,7 @@ export function rvCompare(a: RV, b: RV): number {
     return x < y ? -1 : x > y ? 1 : 0;
   }
   if (typeof a === 'string' && typeof b === 'string') return compareUtf8(a, b);
+  if (isObj(a) && isObj(b) && a.k === 'dur' && b.k === 'dur') return a.v < b.v ? -1 : a.v > b.v ? 1 : 0;
   if (isObj(a) && isObj(b) && a.k === 'ts' && b.k === 'ts') {
     const x = parseTimestamp(a.v);
     const y = parseTimestamp(b.v);
