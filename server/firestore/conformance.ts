@@ -314,6 +314,7 @@ const fieldEq = (fieldPath: string, value: Value, op = 'EQUAL') => ({
   fieldFilter: { field: { fieldPath }, op, value },
 });
 const allOf = (...filters: unknown[]) => ({ compositeFilter: { op: 'AND', filters } });
+const anyOf = (...filters: unknown[]) => ({ compositeFilter: { op: 'OR', filters } });
 
 export const SCORE_VALUES: Array<Value | undefined> = [
   undefined,
@@ -465,6 +466,87 @@ export const RAW_EDGE_QUERIES: Array<Record<string, unknown>> = [
   { where: { unaryFilter: { field: { fieldPath: 'score' }, op: 'IS_NOT_NAN' } }, limit: 6 },
   { limit: 0 },
   { offset: 100 },
+  // Inequalities on several fields: ordered by each of them, by field name, then by document name.
+  {
+    where: allOf(
+      fieldEq('score', { integerValue: '0' }, 'GREATER_THAN'),
+      fieldEq('group', { stringValue: 'g1' }, 'GREATER_THAN_OR_EQUAL'),
+    ),
+  },
+  {
+    where: allOf(
+      fieldEq('score', { integerValue: '1' }, 'NOT_EQUAL'),
+      fieldEq('group', { stringValue: 'g2' }, 'LESS_THAN'),
+    ),
+    orderBy: [{ field: { fieldPath: 'score' }, direction: 'DESCENDING' }],
+    limit: 6,
+  },
+  {
+    where: allOf(
+      fieldEq('score', list({ integerValue: '1' }), 'NOT_IN'),
+      fieldEq('group', { stringValue: 'g1' }, 'NOT_EQUAL'),
+    ),
+  },
+  {
+    where: allOf(
+      fieldEq('score', list({ integerValue: '1' }), 'NOT_IN'),
+      fieldEq('tags', list({ stringValue: 'x' }), 'NOT_IN'),
+    ),
+  },
+  {
+    where: allOf(
+      fieldEq('tags', { stringValue: 'x' }, 'ARRAY_CONTAINS'),
+      fieldEq('tags', list({ stringValue: 'y' }), 'ARRAY_CONTAINS_ANY'),
+    ),
+  },
+  {
+    where: {
+      compositeFilter: {
+        op: 'OR',
+        filters: [
+          fieldEq('score', { integerValue: '3' }, 'GREATER_THAN_OR_EQUAL'),
+          fieldEq('group', { stringValue: 'g2' }),
+        ],
+      },
+    },
+  },
+  // Combinations refused, and their neighbours that run.
+  {
+    where: allOf(
+      fieldEq('score', list({ integerValue: '1' }), 'NOT_IN'),
+      fieldEq('tags', { stringValue: 'x' }, 'ARRAY_CONTAINS'),
+    ),
+  },
+  {
+    where: allOf(
+      fieldEq('score', list({ integerValue: '1' }), 'NOT_IN'),
+      fieldEq('group', list({ stringValue: 'g1' }), 'IN'),
+    ),
+  },
+  { where: anyOf(fieldEq('score', list({ integerValue: '1' }), 'NOT_IN'), fieldEq('group', { stringValue: 'g1' })) },
+  {
+    where: allOf(fieldEq('score', { integerValue: '1' }, 'NOT_EQUAL'), {
+      unaryFilter: { field: { fieldPath: 'group' }, op: 'IS_NOT_NULL' },
+    }),
+  },
+  {
+    where: allOf(
+      fieldEq('tags', list({ stringValue: 'x' }), 'ARRAY_CONTAINS_ANY'),
+      fieldEq('group', list({ stringValue: 'g1' }), 'IN'),
+    ),
+  },
+  {
+    where: anyOf(
+      fieldEq('tags', { stringValue: 'x' }, 'ARRAY_CONTAINS'),
+      fieldEq('tags', { stringValue: 'z' }, 'ARRAY_CONTAINS'),
+    ),
+  },
+  {
+    where: allOf(
+      fieldEq('tags', { stringValue: 'w' }, 'ARRAY_CONTAINS'),
+      anyOf(fieldEq('tags', list({ stringValue: 'x' }), 'ARRAY_CONTAINS_ANY'), fieldEq('group', { stringValue: 'g1' })),
+    ),
+  },
 ];
 
 const agg = (where: unknown, ...aggregations: unknown[]) => ({ where, aggregations });

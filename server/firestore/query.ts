@@ -332,6 +332,45 @@ function parseCursor(raw: unknown, opts: NormalizeOptions, what: string, terms: 
   return { values, before: raw.before === true };
 }
 
+const NEGATIONS = new Set(['NOT_EQUAL', 'NOT_IN', 'IS_NOT_NAN', 'IS_NOT_NULL']);
+
+/** The operators of a filter already compiled (so well formed), and whether it holds an OR. */
+function operators(raw: unknown, out: { ops: string[]; or: boolean }): { ops: string[]; or: boolean } {
+  const f = raw as Record<string, Record<string, unknown>>;
+  if (f.fieldFilter) out.ops.push(String(f.fieldFilter.op));
+  else if (f.unaryFilter) out.ops.push(String(f.unaryFilter.op));
+  else if (f.compositeFilter) {
+    if (f.compositeFilter.op === 'OR') out.or = true;
+    for (const part of f.compositeFilter.filters as unknown[]) operators(part, out);
+  }
+  return out;
+}
+
+/** The most array-membership filters one disjunct of the filter's normal form holds. */
+function arrayFiltersPerDisjunct(raw: unknown): number {
+  const f = raw as Record<string, Record<string, unknown>>;
+  if (f.fieldFilter) return f.fieldFilter.op === 'ARRAY_CONTAINS' || f.fieldFilter.op === 'ARRAY_CONTAINS_ANY' ? 1 : 0;
+  if (!f.compositeFilter) return 0;
+  const parts = (f.compositeFilter.filters as unknown[]).map(arrayFiltersPerDisjunct);
+  return f.compositeFilter.op === 'OR' ? Math.max(0, ...parts) : parts.reduce((a, b) => a + b, 0);
+}
+
+/** Filter combinations the service refuses, with its texts. */
+function checkCombination(where: unknown): void {
+  const { ops, or } = operators(where, { ops: [], or: false });
+  if (ops.filter((op) => NEGATIONS.has(op)).length > 1) {
+    throw invalidArgument(
+      "Only a single 'NOT_EQUAL', 'NOT_IN', 'IS_NOT_NAN', or 'IS_NOT_NULL' filter allowed per query.",
+    );
+  }
+  if (ops.includes('NOT_IN') && (or || ops.includes('IN') || ops.includes('ARRAY_CONTAINS_ANY'))) {
+    throw invalidArgument("'NOT_IN' cannot be used in the same query with 'IN', 'ARRAY_CONTAINS_ANY' or 'OR'.");
+  }
+  if (arrayFiltersPerDisjunct(where) > 1) {
+    throw invalidArgument("A maximum of 1 'ARRAY_CONTAINS' filter is allowed per disjunction.");
+  }
+}
+
 /** Validates a structuredQuery and turns it into matchers; throws INVALID_ARGUMENT. */
 export function compileQuery(raw: unknown, opts: NormalizeOptions): CompiledQuery {
   if (!isObject(raw)) throw invalidArgument('Invalid structuredQuery');
@@ -348,6 +387,7 @@ export function compileQuery(raw: unknown, opts: NormalizeOptions): CompiledQuer
   const inequalities = new Map<string, FieldRef>();
   const indexTerms: IndexTerm[] = [];
   const filter = raw.where === undefined ? null : compileFilter(raw.where, opts, 'where', inequalities, indexTerms);
+  if (raw.where !== undefined) checkCombination(raw.where);
 
   const orderBy: OrderTerm[] = [];
   if (raw.orderBy !== undefined) {
