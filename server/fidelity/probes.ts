@@ -353,6 +353,9 @@ export const EXPRESSIONS: Record<string, string[]> = {
     "string([1]) == '[1]'",
     '.5 < 1',
     '1. < 2',
+    'debug(true)',
+    'debug(1, 2) == 1',
+    "debug('a') == 'a'",
     'twice(2) == 4',
     'twice(1.5) == 3.0',
     "twice('a') == 'aa'",
@@ -1426,7 +1429,6 @@ export const LOADS: Array<[string, string]> = [
 export const LOAD_DIFFERENCES: Array<[string, string, 'loads' | 'refused', 'loads' | 'refused']> = [
   ['the hashing namespace', "match /a/{id} { allow read: if hashing.sha256('a') is bytes; }", 'loads', 'refused'],
   ['the latlng namespace', 'match /a/{id} { allow read: if latlng.value(1, 2) is latlng; }', 'loads', 'refused'],
-  ['debug()', 'match /a/{id} { allow read: if debug(true); }', 'loads', 'refused'],
   ['request.writeFields', 'match /a/{id} { allow read: if request.writeFields.size() == 0; }', 'loads', 'refused'],
   ['bytes literals', "match /a/{id} { allow read: if b'\\x00' is bytes; }", 'loads', 'refused'],
   ['an unknown function', 'match /a/{id} { allow read: if nope(); }', 'loads', 'refused'],

@@ -25,7 +25,7 @@ const MAX_PARAMS = 7;
 export const MAX_CALL_CHAIN = 21;
 
 // Parts of the language that exist in Firestore but are not evaluated here.
-const UNSUPPORTED_NAMESPACES = new Set(['hashing', 'latlng', 'debug']);
+const UNSUPPORTED_NAMESPACES = new Set(['hashing', 'latlng']);
 
 const MEMBERS: Record<string, Set<string>> = {
   request: new Set(['auth', 'resource', 'time', 'method', 'path', 'query']),

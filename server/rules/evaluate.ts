@@ -42,7 +42,17 @@ export function findFunction(scope: FunctionScope | null, name: string): [Functi
   return null;
 }
 
-export const GLOBAL_FUNCTIONS = new Set(['exists', 'existsAfter', 'get', 'getAfter', 'int', 'float', 'string', 'path']);
+export const GLOBAL_FUNCTIONS = new Set([
+  'exists',
+  'existsAfter',
+  'get',
+  'getAfter',
+  'int',
+  'float',
+  'string',
+  'path',
+  'debug',
+]);
 
 export const METHODS = new Set([
   ...TIMESTAMP_METHODS,
@@ -538,6 +548,10 @@ export class Evaluator {
         if (isObj(v) && v.k === 'path') return `/${v.v.join('/')}`;
         throw new RuleError(`string() of a ${typeName(v)}`);
       }
+      case 'debug':
+        // The engine logs its arguments and answers the first.
+        if (args.length === 0) throw new RuleError('debug() needs an argument');
+        return args[0];
       case 'path': {
         const v = one();
         if (typeof v !== 'string') throw new RuleError('path() needs a string');
