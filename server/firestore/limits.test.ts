@@ -34,17 +34,15 @@ describe("Firestore's limits, with its texts", () => {
     expect(errorOf(res)).toEqual({ status: 400, message: expect.stringContaining(message) });
   });
 
-  test('a query at the limits runs', async () => {
+  test('queries at the limits run', async () => {
+    // Two queries: not-in may not stand beside in.
     const at = query({
-      where: {
-        compositeFilter: {
-          op: 'AND',
-          filters: [fieldFilter('IN', arr(30)), fieldFilter('NOT_IN', arr(10), 'other')],
-        },
-      },
+      where: fieldFilter('IN', arr(30)),
       orderBy: Array.from({ length: 100 }, (_, i) => ({ field: { fieldPath: `f${i}` } })),
     });
     expect((await rawPost(url('runQuery'), at)).status).toBe(200);
+    const notIn = query({ where: fieldFilter('NOT_IN', arr(10)) });
+    expect((await rawPost(url('runQuery'), notIn)).status).toBe(200);
   });
 
   test('the limits apply to aggregations too', async () => {
