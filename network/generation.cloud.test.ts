@@ -20,7 +20,7 @@ installNodeFetch();
 const sdkFetch = globalThis.fetch;
 const nodeFetch: typeof fetch = require('node:vm').runInThisContext('fetch');
 globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
-  String(input).includes('/files/') ? nodeFetch(input, init) : sdkFetch(input, init)) as typeof fetch;
+  /\/(files|v0)\//.test(String(input)) ? nodeFetch(input, init) : sdkFetch(input, init)) as typeof fetch;
 setLogLevel('silent');
 
 // The whole way through the app's client against the local cloud's generation service: sign-in,
@@ -65,7 +65,7 @@ test('the settings point the client at the local service', () => {
 
 test('a picture is made, served at its address and recorded for the signed-in user', async () => {
   const imageUrl = readGeneratedImageUrl(await generate());
-  expect(imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//);
+  expect(imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v0\/b\/[^/]+\/o\/generated%2F.+\?alt=media&token=/);
   const served = await fetch(imageUrl!);
   expect(served.status).toBe(200);
   expect(await historyOf(imageUrl!)).toEqual([expect.objectContaining({ promptId: template.id, isDeleted: false })]);

@@ -16,7 +16,7 @@ import { FaultSwitch, installFaultHook, registerHooks } from '@/server/hooks';
 import { type AccessRules, firestoreGuard, loadAccessRules } from '@/server/rules';
 import { seedDemoData } from '@/server/seed';
 import { registerLegalPages } from '@/server/seed/legal';
-import { registerGenerationService } from '@/server/service/cloudMount';
+import { type MountOptions, registerGenerationService } from '@/server/service/cloudMount';
 import { registerStorage } from '@/server/storage';
 
 export interface StartOptions extends Partial<LocalCloudSettings> {
@@ -37,6 +37,8 @@ export interface StartOptions extends Partial<LocalCloudSettings> {
   headersTimeoutMs?: number;
   /** Time to receive a whole request, body included (120 s). */
   requestTimeoutMs?: number;
+  /** Options of the generation service this cloud mounts (tests: providers, limits). */
+  generation?: MountOptions;
   /** Longest silence while a body is arriving, and between requests on a kept-alive connection (30 s / 5 s). */
   idleTimeoutMs?: number;
 }
@@ -148,6 +150,7 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
     headersTimeoutMs = TIMEOUTS.headers,
     requestTimeoutMs = TIMEOUTS.request,
     idleTimeoutMs,
+    generation,
     ...given
   } = opts;
   // An option passed as undefined means "the default", not "unset".
@@ -243,7 +246,7 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
     if (hooksOn) registerHooks(app, { store: documents, faults, seed: () => seedDemoData(ctx) });
     await registerAuth(app, ctx);
     registerLegalPages(app);
-    await registerGenerationService(app, ctx);
+    await registerGenerationService(app, ctx, generation);
     await registerStorage(app, ctx);
 
     await app.listen({ host: settings.host, port: settings.port });

@@ -2,9 +2,11 @@
 // preview provider, end to end, with the serving process's memory, and the service's upload
 // throughput for two 5 MB photos against a bare socket sink. The local cloud runs in a child
 // process so its memory is its own. Prints figures only.
-// Run: npx tsx scripts/bench/generation-bench.ts [rounds]
+// With --alone the generation service runs by itself in a second child, on its production seams
+// pointed at the local cloud (FIREBASE_LOCAL_CLOUD), and the memory is the service's.
+// Run: npx tsx scripts/bench/generation-bench.ts [rounds] [--alone]
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -72,9 +74,22 @@ function form(photos: Buffer[], fields: Record<string, string> = {}): FormData {
   return f;
 }
 
-/** The child: a seeded local cloud; the token for the bench user is left in the data folder. */
+/** The service alone, as its container runs it, against the local cloud at `cloudUrl`. */
+async function serveAlone(cloudUrl: string): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const { createServiceDeps, generationService, serviceSettingsFromEnv } = await import('@/server/service');
+  const settings = serviceSettingsFromEnv({ FIREBASE_LOCAL_CLOUD: cloudUrl });
+  const app = Fastify({ logger: false, bodyLimit: 64 * MB });
+  await app.register(generationService(createServiceDeps(settings), { maxPhotos: settings.maxPhotos }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  console.log(`PORT ${(app.server.address() as AddressInfo).port}`);
+}
+
+/** The child: a seeded local cloud (the bench user's token left in the data folder), or the service alone. */
 async function serve(dataDir: string): Promise<void> {
   delete process.env.GEMINI_API_KEY;
+  const cloudUrl = await readFile(path.join(dataDir, 'cloud-url'), 'utf8').catch(() => null);
+  if (cloudUrl) return serveAlone(cloudUrl.trim());
   const { startLocalCloud } = await import('@/server/app');
   const { mintIdToken } = await import('@/server/auth/tokens');
   const cloud = await startLocalCloud({ port: 0, dataDir, seed: true });
@@ -84,9 +99,17 @@ async function serve(dataDir: string): Promise<void> {
 
 async function main() {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-gen-bench-'));
-  const { child, port } = await startChild(__filename, dataDir);
-  const pid = child.pid as number;
+  const children = [await startChild(__filename, dataDir)];
   const token = (await readFile(path.join(dataDir, 'bench-token'), 'utf8')).trim();
+  if (process.argv.includes('--alone')) {
+    const serviceDir = path.join(dataDir, 'service');
+    await mkdir(serviceDir);
+    await writeFile(path.join(serviceDir, 'cloud-url'), `http://127.0.0.1:${children[0].port}`);
+    children.push(await startChild(__filename, serviceDir));
+  }
+  const { child, port } = children[children.length - 1];
+  const pid = child.pid as number;
+  console.log(children.length > 1 ? 'the service alone, against a local cloud' : 'the local cloud serving generation');
   const url = `http://127.0.0.1:${port}/api/v1/images/generate`;
   const headers = { authorization: `Bearer ${token}`, 'X-Prompt-Id': 'prompt-053' };
   try {
@@ -168,9 +191,11 @@ async function main() {
     console.log(`  bare socket sink:       ${fmt(bare)}  ${rate(bare)}`);
     console.log(`  service / sink:         ${(median(service) / median(bare)).toFixed(2)}`);
   } finally {
-    child.removeAllListeners('exit');
-    child.kill();
-    await new Promise((resolve) => child.once('exit', resolve));
+    for (const { child } of children.reverse()) {
+      child.removeAllListeners('exit');
+      child.kill();
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
     await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -538,7 +538,7 @@ describe('the service with an API key set', () => {
     expect(res.status).toBe(200);
     expect(api.seen.slice(before).map(modelOf)).toEqual(calledModels);
     const imageUrl = (res.body.data as { imageUrl: string }).imageUrl;
-    expect(imageUrl).toMatch(generatedBy === 'gemini' ? /\.png$/ : /\.jpg$/);
+    expect(new URL(imageUrl).pathname).toMatch(generatedBy === 'gemini' ? /\.png$/ : /\.jpg$/);
     const record = cloud.ctx.store.listDocuments('user_generations').find((r) => r.data.imageUrl === imageUrl);
     expect(record?.data).toMatchObject({
       userId: 'carol',

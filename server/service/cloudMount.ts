@@ -2,9 +2,9 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { LocalCloudContext } from '@/server/context';
-import { cloudDeps } from '@/server/generation/cloudDeps';
 import type { ProviderSet } from '@/server/generation/models';
 import {
+  createServiceDeps,
   type GenerationServiceOptions,
   generationService,
   providersOf,
@@ -39,8 +39,17 @@ export async function registerGenerationService(
   // Spools left by a process that died mid-request are nobody's now.
   if (!options.tmpDir) await rm(tmpDir, { recursive: true, force: true });
   const models = options.providers ?? providersOf(settings);
+  let made: ServiceDeps | undefined;
+  // The same production seams as the service alone, pointed at this cloud once it listens.
+  const deps = () => {
+    made ??= createServiceDeps({ ...settings, localCloud: ctx.baseUrl() }, { models });
+    return options.wrapDeps ? options.wrapDeps(made) : made;
+  };
+  app.addHook('onClose', async () => {
+    await made?.close();
+  });
   await app.register(
-    generationService(() => (options.wrapDeps ?? ((d) => d))(cloudDeps(ctx, models)), {
+    generationService(deps, {
       maxPhotos: settings.maxPhotos,
       maxPhotoPixels: options.maxPhotoPixels,
       maxRequestPixels: options.maxRequestPixels,

@@ -1,17 +1,24 @@
-import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import net from 'node:net';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { Storage } from '@google-cloud/storage';
 import sharp from 'sharp';
 import { type LocalCloud, startLocalCloud } from '@/server/app';
 import { mintIdToken } from '@/server/auth/tokens';
 import { PREVIEW_SIZE } from '@/server/generation/providers/preview';
 import type { ImageProvider } from '@/server/generation/providers/types';
-import { appForm, jpegPhoto, type PhotoPart, postGenerate } from '@/server/generation/testing/forms';
+import {
+  appForm,
+  jpegPhoto,
+  type PhotoPart,
+  postGenerate,
+  rawGenerateRequest,
+  sendAndHangUp,
+} from '@/server/generation/testing/forms';
 import { createMemoryContext } from '@/server/generation/testing/memoryContext';
-import { startTestService } from '@/server/generation/testing/service';
+import { startTestService, TEST_BUCKET } from '@/server/generation/testing/service';
+import { localCloudStorageOptions } from '@/server/service/localCloud';
 
 let cloud: LocalCloud;
 let dataDir: string;
@@ -45,15 +52,12 @@ async function pngClaiming(width: number, height: number, name = 'big.png'): Pro
   return { data: new Uint8Array(png), type: 'image/png', name };
 }
 const generations = () => cloud.ctx.store.listDocuments('user_generations');
-const generatedFiles = async (): Promise<string[]> => {
-  const root = path.join(cloud.ctx.filesDir, 'generated');
-  if (!existsSync(root)) return [];
-  const out: string[] = [];
-  for (const user of await readdir(root))
-    for (const f of await readdir(path.join(root, user))) out.push(`${user}/${f}`);
-  return out;
-};
-const fileOfUrl = (url: string) => path.join(cloud.ctx.filesDir, url.slice(`${cloud.url}/files/`.length));
+const bucket = () => new Storage(localCloudStorageOptions(cloud.url, 'demo-zentaro')).bucket(TEST_BUCKET);
+const generatedFiles = async (): Promise<string[]> =>
+  (await bucket().getFiles({ prefix: 'generated/' }))[0].map((f) => f.name);
+/** The object a download address names. */
+const objectOfUrl = (url: string) => decodeURIComponent(new URL(url).pathname.replace(/^\/v0\/b\/[^/]+\/o\//, ''));
+const bytesAt = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
 const spooled = () => readdir(path.join(dataDir, 'uploads'));
 
 /** Runs `fn` and checks that it left no record, no picture and no spooled upload behind. */
@@ -75,8 +79,10 @@ describe('a valid request', () => {
     });
     expect(res.status).toBe(200);
     const imageUrl = (res.body.data as { imageUrl: string }).imageUrl;
-    expect(imageUrl).toMatch(new RegExp(`^${cloud.url}/files/generated/alice/[A-Za-z0-9]{20}\\.jpg$`));
-    expect(await sharp(fileOfUrl(imageUrl)).metadata()).toMatchObject({ format: 'jpeg', ...PREVIEW_SIZE });
+    expect(imageUrl).toMatch(
+      new RegExp(`^${cloud.url}/v0/b/${TEST_BUCKET}/o/generated%2Falice%2F[A-Za-z0-9]{20}\\.jpg\\?alt=media&token=`),
+    );
+    expect(await sharp(await bytesAt(imageUrl)).metadata()).toMatchObject({ format: 'jpeg', ...PREVIEW_SIZE });
     const served = await fetch(imageUrl);
     // Read to the end: an unread body keeps the connection busy and close() waiting.
     await served.arrayBuffer();
@@ -299,7 +305,7 @@ describe('concurrency', () => {
     const added = generations().filter((r) => !before.has(r.id));
     expect(added).toHaveLength(20);
     expect(new Set(added.map((r) => r.data.imageUrl))).toEqual(new Set(urls));
-    for (const url of urls) expect(existsSync(fileOfUrl(url))).toBe(true);
+    expect(await generatedFiles()).toEqual(expect.arrayContaining(urls.map(objectOfUrl)));
   });
 });
 
@@ -318,8 +324,8 @@ describe('failures after the form was read', () => {
       const res = await postGenerate(broken.url, appForm([photo]), auth(t));
       expect(res.status).toBe(502);
       expect(res.body).toEqual({ error: 'Generation failed', message: expect.any(String) });
-      expect(broken.ctx.store.listDocuments('user_generations')).toEqual([]);
-      expect(existsSync(path.join(broken.ctx.filesDir, 'generated'))).toBe(false);
+      expect(broken.records()).toEqual([]);
+      expect(await broken.pictures()).toEqual([]);
     } finally {
       await broken.close();
     }
@@ -334,7 +340,7 @@ describe('failures after the form was read', () => {
     try {
       const res = await postGenerate(broken.url, appForm([photo]), auth(await mintIdToken(broken.ctx, 'bob')));
       expect(res.status).toBe(502);
-      expect(existsSync(path.join(broken.ctx.filesDir, 'generated'))).toBe(false);
+      expect(await broken.pictures()).toEqual([]);
     } finally {
       await broken.close();
     }
@@ -342,15 +348,13 @@ describe('failures after the form was read', () => {
 
   test('a record that cannot be written takes its picture with it', async () => {
     const files = (await generatedFiles()).length;
-    const write = jest.spyOn(cloud.ctx.store, 'setDocument').mockImplementationOnce(() => {
-      throw new Error('disk full');
-    });
+    cloud.faults.add({ match: ':commit', status: 400, count: 1, message: 'disk full' });
     try {
       const res = await postGenerate(cloud.url, appForm([photo]), auth());
       expect(res.status).toBe(500);
       expect(res.body).toEqual({ error: 'Generation failed', message: expect.any(String) });
     } finally {
-      write.mockRestore();
+      cloud.faults.clear();
     }
     expect((await generatedFiles()).length).toBe(files);
   });
@@ -379,7 +383,7 @@ describe('the service settings', () => {
       const res = await postGenerate(service.url, appForm(Array(count).fill(photo)), auth(t));
       expect(res.status).toBe(413);
       expect(res.body.message).toMatch(message);
-      expect(service.ctx.store.listDocuments('user_generations')).toHaveLength(1);
+      expect(service.records()).toHaveLength(1);
     } finally {
       await service.close();
     }
@@ -396,37 +400,16 @@ describe('a picture that cannot be stored', () => {
   test('answers 500 and leaves no history record', async () => {
     const service = await startTestService();
     try {
-      // The pictures folder cannot be made: a file stands where it should be.
-      await mkdir(service.ctx.filesDir, { recursive: true });
-      await writeFile(path.join(service.ctx.filesDir, 'generated'), 'in the way');
+      service.cloud.faults.add({ match: '/upload/storage/v1/b/', status: 403, message: 'bucket full' });
       const res = await postGenerate(service.url, appForm([photo]), auth(await mintIdToken(service.ctx, 'bob')));
       expect(res.status).toBe(500);
       expect(res.body).toEqual({ error: 'Generation failed', message: expect.any(String) });
-      expect(service.ctx.store.listDocuments('user_generations')).toEqual([]);
+      expect(service.records()).toEqual([]);
     } finally {
       await service.close();
     }
   });
 });
-
-/** Sends a generation request over a raw socket, then hangs up after `cut` bytes of it (all of it by default). */
-function sendAndHangUp(url: string, raw: Buffer, cut = raw.length, waitMs = 50): Promise<void> {
-  const { port } = new URL(url);
-  return new Promise((resolve) => {
-    const socket = net.connect(Number(port), '127.0.0.1', () => {
-      socket.write(raw.subarray(0, cut), () => setTimeout(() => socket.destroy(), waitMs));
-    });
-    socket.on('error', () => {});
-    socket.on('close', () => resolve());
-  });
-}
-
-async function rawGenerateRequest(t: string, photos: PhotoPart[]): Promise<Buffer> {
-  const req = new Request('http://x/api/v1/images/generate', { method: 'POST', body: appForm(photos) });
-  const body = Buffer.from(await req.arrayBuffer());
-  const head = `POST /api/v1/images/generate HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${t}\r\nContent-Type: ${req.headers.get('content-type')}\r\nContent-Length: ${body.length}\r\n\r\n`;
-  return Buffer.concat([Buffer.from(head), body]);
-}
 
 describe('a client that hangs up', () => {
   const until = async (check: () => Promise<boolean> | boolean) => {
@@ -460,8 +443,8 @@ describe('a client that hangs up', () => {
           await sendAndHangUp(service.url, raw, Math.floor(raw.length * fraction), waitMs);
         await until(async () => (await readdir(spool)).length === 0);
         expect(await readdir(spool)).toEqual([]);
-        expect(service.ctx.store.listDocuments('user_generations')).toEqual([]);
-        expect(existsSync(path.join(service.ctx.filesDir, 'generated'))).toBe(false);
+        expect(service.records()).toEqual([]);
+        expect(await service.pictures()).toEqual([]);
       } finally {
         await service.close();
         await rm(spool, { recursive: true, force: true });
@@ -478,7 +461,7 @@ describe('a client that hangs up', () => {
       for (let round = 0; round < 10; round++) await sendAndHangUp(service.url, raw, headEnd + 100, round % 3);
       await until(async () => (await readdir(spool)).length === 0);
       expect(await readdir(spool)).toEqual([]);
-      expect(service.ctx.store.listDocuments('user_generations')).toEqual([]);
+      expect(service.records()).toEqual([]);
     } finally {
       await service.close();
       await rm(spool, { recursive: true, force: true });
@@ -501,8 +484,8 @@ describe('a client that hangs up', () => {
       await sendAndHangUp(service.url, await rawGenerateRequest(t, [photo]), undefined, 100);
       await new Promise((r) => setTimeout(r, 600));
       expect(calls).toBeLessThanOrEqual(1);
-      expect(service.ctx.store.listDocuments('user_generations')).toEqual([]);
-      expect(existsSync(path.join(service.ctx.filesDir, 'generated'))).toBe(false);
+      expect(service.records()).toEqual([]);
+      expect(await service.pictures()).toEqual([]);
     } finally {
       await service.close();
     }

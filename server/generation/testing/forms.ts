@@ -1,3 +1,4 @@
+import net from 'node:net';
 import sharp from 'sharp';
 
 export const DEFAULT_DESCRIPTOR = { provider: 'gemini', model: 'gemini-2.5-flash-image' };
@@ -54,4 +55,24 @@ export async function postGenerate(
     parsed = { raw: text };
   }
   return { status: res.status, body: parsed };
+}
+
+/** Sends a generation request over a raw socket, then hangs up after `cut` bytes of it (all of it by default). */
+export function sendAndHangUp(url: string, raw: Buffer, cut = raw.length, waitMs = 50): Promise<void> {
+  const { port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => {
+      socket.write(raw.subarray(0, cut), () => setTimeout(() => socket.destroy(), waitMs));
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => resolve());
+  });
+}
+
+/** The app's form as the bytes of one HTTP/1.1 request. */
+export async function rawGenerateRequest(token: string, photos: PhotoPart[]): Promise<Buffer> {
+  const req = new Request('http://x/api/v1/images/generate', { method: 'POST', body: appForm(photos) });
+  const body = Buffer.from(await req.arrayBuffer());
+  const head = `POST /api/v1/images/generate HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nContent-Type: ${req.headers.get('content-type')}\r\nContent-Length: ${body.length}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), body]);
 }

@@ -1,31 +1,43 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-import { createMemoryContext, type MemoryContext } from '@/server/generation/testing/memoryContext';
-import { type MountOptions, registerGenerationService } from '@/server/service/cloudMount';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Storage } from '@google-cloud/storage';
+import { type LocalCloud, startLocalCloud } from '@/server/app';
+import type { MountOptions } from '@/server/service/cloudMount';
+import { localCloudStorageOptions } from '@/server/service/localCloud';
+
+export const TEST_BUCKET = 'demo-zentaro.firebasestorage.app';
 
 export interface TestService {
   url: string;
-  ctx: MemoryContext;
-  app: FastifyInstance;
+  cloud: LocalCloud;
+  ctx: LocalCloud['ctx'];
+  /** Names of the generated pictures in the bucket. */
+  pictures(): Promise<string[]>;
+  records(): Array<{ id: string; data: Record<string, unknown> }>;
   close(): Promise<void>;
 }
 
-/** The generation service alone on 127.0.0.1, over an in-memory store. */
-export async function startTestService(options: MountOptions = {}): Promise<TestService> {
-  const ctx = await createMemoryContext();
-  const app = Fastify({ logger: false });
-  await registerGenerationService(app, ctx, { env: {} as NodeJS.ProcessEnv, ...options });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  const url = `http://127.0.0.1:${address.port}`;
-  ctx.setBaseUrl(url);
+/** A local cloud of its own on 127.0.0.1, serving the generation service with `options`. */
+export async function startTestService(options: MountOptions = {}, seed = false): Promise<TestService> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-gen-'));
+  let cloud: LocalCloud;
+  try {
+    cloud = await startLocalCloud({ port: 0, dataDir, seed, generation: { env: {} as NodeJS.ProcessEnv, ...options } });
+  } catch (err) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const bucket = new Storage(localCloudStorageOptions(cloud.url, cloud.ctx.settings.projectId)).bucket(TEST_BUCKET);
   return {
-    url,
-    ctx,
-    app,
+    url: cloud.url,
+    cloud,
+    ctx: cloud.ctx,
+    pictures: async () => (await bucket.getFiles({ prefix: 'generated/' }))[0].map((f) => f.name),
+    records: () => cloud.ctx.store.listDocuments('user_generations'),
     async close() {
-      await app.close();
-      await ctx.dispose();
+      await cloud.close();
+      await rm(dataDir, { recursive: true, force: true });
     },
   };
 }
