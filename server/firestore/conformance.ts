@@ -946,6 +946,37 @@ export const TRANSACTION_SCENARIOS: Scenario[] = [
     expected: { won: 1, lost: ['FULL'], room: { free: 0 }, claims: 1 },
   },
   {
+    name: 'an update of a missing document inside a transaction fails and writes nothing',
+    async run(db) {
+      await setDoc(doc(db, 'tx/present'), { n: 1 });
+      const code = await codeOf(() =>
+        runTransaction(db, async (tx) => {
+          const snap = await tx.get(doc(db, 'tx/present'));
+          tx.update(snap.ref, { n: 2 });
+          tx.update(doc(db, 'tx/absent'), { n: 1 });
+        }),
+      );
+      return { code, present: await read(db, 'tx/present'), absent: await read(db, 'tx/absent') };
+    },
+    expected: { code: 'not-found', present: { n: 1 }, absent: 'missing' },
+  },
+  {
+    name: 'a transaction whose document was deleted meanwhile sees it missing on the retry',
+    async run(db) {
+      const ref = doc(db, 'tx/vanishing');
+      await setDoc(ref, { n: 1 });
+      const seen: boolean[] = [];
+      await runTransaction(db, async (tx) => {
+        const snap = await tx.get(ref);
+        seen.push(snap.exists());
+        if (seen.length === 1) await deleteDoc(ref);
+        tx.set(ref, { n: snap.exists() ? snap.get('n') + 1 : 100 });
+      });
+      return { seen, after: await read(db, 'tx/vanishing') };
+    },
+    expected: { seen: [true, false], after: { n: 100 } },
+  },
+  {
     name: '20 concurrent read-modify-write transactions lose no update',
     async run(db) {
       const ref = doc(db, 'tx/counter');
