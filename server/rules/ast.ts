@@ -4,7 +4,8 @@ export interface Pos {
   col: number;
 }
 
-export type Literal = null | boolean | string | bigint | { float: number };
+/** A bytes literal holds its bytes as base64. */
+export type Literal = null | boolean | string | bigint | { float: number } | { bytes: string };
 
 export type Expr =
   | { t: 'lit'; v: Literal; pos: Pos }

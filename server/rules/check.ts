@@ -1,5 +1,6 @@
 import type { Expr, FunctionDecl, MatchBlock, Pos, RulesFile } from '@/server/rules/ast';
 import { GLOBAL_FUNCTIONS, MATH_FUNCTIONS, METHODS, regex, TYPE_NAMES } from '@/server/rules/evaluate';
+import { EXTRA_FUNCTIONS } from '@/server/rules/extras';
 import { TIME_FUNCTIONS } from '@/server/rules/time';
 
 /** A rules file that uses parts of the language this cloud cannot judge; it refuses to start with them. */
@@ -20,12 +21,12 @@ export class RulesUnsupportedError extends Error {
 // replace() patterns are checked only when used, as in the engine.
 const PATTERN_METHODS = new Set(['matches', 'split']);
 
+// Namespaces of functions the evaluator has.
+const NAMESPACED = new Set(['timestamp', 'duration', 'hashing', 'latlng']);
+
 // The engine's compiler refuses functions of more parameters, and chains of more nested calls.
 const MAX_PARAMS = 7;
 export const MAX_CALL_CHAIN = 21;
-
-// Parts of the language that exist in Firestore but are not evaluated here.
-const UNSUPPORTED_NAMESPACES = new Set(['hashing', 'latlng']);
 
 const MEMBERS: Record<string, Set<string>> = {
   request: new Set(['auth', 'resource', 'time', 'method', 'path', 'query']),
@@ -77,14 +78,7 @@ export function checkRules(rules: RulesFile, file: string): void {
       case 'lit':
         return;
       case 'id':
-        if (!names.has(e.name)) {
-          report(
-            e.pos,
-            UNSUPPORTED_NAMESPACES.has(e.name)
-              ? `the ${e.name} namespace is not supported`
-              : `unknown name '${e.name}'`,
-          );
-        }
+        if (!names.has(e.name)) report(e.pos, `unknown name '${e.name}'`);
         return;
       case 'member': {
         const base = chainName(e.obj);
@@ -118,15 +112,9 @@ export function checkRules(rules: RulesFile, file: string): void {
       case 'method':
         if (e.obj.t === 'id' && e.obj.name === 'math' && !names.has('math')) {
           if (!MATH_FUNCTIONS.has(e.name)) report(e.pos, `math.${e.name}() is not supported`);
-        } else if (
-          e.obj.t === 'id' &&
-          (e.obj.name === 'timestamp' || e.obj.name === 'duration') &&
-          !names.has(e.obj.name)
-        ) {
-          if (!TIME_FUNCTIONS.has(`${e.obj.name}.${e.name}`))
-            report(e.pos, `${e.obj.name}.${e.name}() is not supported`);
-        } else if (e.obj.t === 'id' && UNSUPPORTED_NAMESPACES.has(e.obj.name) && !names.has(e.obj.name)) {
-          report(e.pos, `${e.obj.name}.${e.name}() is not supported`);
+        } else if (e.obj.t === 'id' && NAMESPACED.has(e.obj.name) && !names.has(e.obj.name)) {
+          const fn = `${e.obj.name}.${e.name}`;
+          if (!TIME_FUNCTIONS.has(fn) && !EXTRA_FUNCTIONS.has(fn)) report(e.pos, `${fn}() is not supported`);
         } else {
           if (!METHODS.has(e.name)) report(e.pos, `method ${e.name}() is not supported`);
           // The engine's compiler refuses a written-out pattern that is not valid RE2.

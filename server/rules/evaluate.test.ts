@@ -189,6 +189,21 @@ describe('values as the engine compares and counts them', () => {
       "timestamp.date(2026, 1, 2) - timestamp.date(2026, 1, 1) == duration.value(1, 'd') && timestamp.value(1767229384005).time() == duration.time(1, 3, 4, 5000000) && timestamp.date(2026, 3, 4).dayOfWeek() == 3",
       true,
     ],
+    [
+      'bytes literals and their text forms',
+      "b'\\xfb\\xff'.toBase64() == '-_8=' && b'é' == 'é'.toUtf8() && b'a' < b'b'",
+      true,
+    ],
+    [
+      'hashes are bytes, checksums lowest byte first',
+      "hashing.crc32('a').toHexString() == '43BEB7E8' && hashing.crc32c('a').toHexString() == '3043D0C1'",
+      true,
+    ],
+    [
+      'distances on a sphere of 6 371 009 m',
+      'latlng.value(0, 0).distance(latlng.value(0, 1)) > 111195.083 && latlng.value(0, 0).distance(latlng.value(0, 1)) < 111195.084',
+      true,
+    ],
     ['a duration unit the engine lacks', "duration.value(1, 'us') == duration.value(1000, 'ns')", false],
     ['no such date', 'timestamp.date(2026, 2, 30) < request.time', false],
     ['NaN is neither below nor above', '!(0.0 / 0.0 < 1) && !(0.0 / 0.0 >= 1)', true],

@@ -1,4 +1,5 @@
 import type { Expr, FunctionDecl } from '@/server/rules/ast';
+import { EXTRA_METHODS, extraCall, extraMethod } from '@/server/rules/extras';
 import { isDur, isTs, TIMESTAMP_METHODS, timeArithmetic, timeCall, timeMethod } from '@/server/rules/time';
 import {
   boundCompare,
@@ -56,6 +57,7 @@ export const GLOBAL_FUNCTIONS = new Set([
 
 export const METHODS = new Set([
   ...TIMESTAMP_METHODS,
+  ...EXTRA_METHODS,
   'size',
   'matches',
   'lower',
@@ -306,7 +308,9 @@ export class Evaluator {
   eval(e: Expr, vars: Map<string, RV>, scope: FunctionScope): RV {
     switch (e.t) {
       case 'lit':
-        if (e.v !== null && typeof e.v === 'object') return { k: 'float', v: e.v.float };
+        if (e.v !== null && typeof e.v === 'object') {
+          return 'bytes' in e.v ? { k: 'bytes', v: e.v.bytes } : { k: 'float', v: e.v.float };
+        }
         return e.v;
       case 'id': {
         const v = vars.get(e.name);
@@ -403,7 +407,9 @@ export class Evaluator {
         if (e.obj.t === 'id' && NAMESPACES.has(e.obj.name) && !vars.has(e.obj.name)) {
           const args = e.args.map((a) => this.eval(a, vars, scope));
           if (args.some(isUnknown)) return UNKNOWN;
-          return e.obj.name === 'math' ? mathCall(e.name, args) : timeCall(e.obj.name, e.name, args);
+          if (e.obj.name === 'math') return mathCall(e.name, args);
+          if (e.obj.name === 'hashing' || e.obj.name === 'latlng') return extraCall(e.obj.name, e.name, args);
+          return timeCall(e.obj.name, e.name, args);
         }
         const obj = this.eval(e.obj, vars, scope);
         const args = e.args.map((a) => this.eval(a, vars, scope));
@@ -563,6 +569,10 @@ export class Evaluator {
   }
 
   private method(obj: RV, name: string, args: RV[]): RV {
+    if (!args.some(isUnknown)) {
+      const extra = extraMethod(obj, name, args);
+      if (extra !== null) return extra;
+    }
     if (isTs(obj) || isDur(obj)) {
       if (args.length !== 0) throw new RuleError(`${name}() takes no arguments`);
       return timeMethod(obj, name);
@@ -784,7 +794,7 @@ function mathCall(name: string, args: RV[]): RV {
   throw new RuleError(`math.${name}() cannot be evaluated`);
 }
 
-const NAMESPACES = new Set(['math', 'timestamp', 'duration']);
+const NAMESPACES = new Set(['math', 'timestamp', 'duration', 'hashing', 'latlng']);
 
 function arithmetic(op: string, l: RV, r: RV): RV {
   const timed = timeArithmetic(op, l, r);

@@ -22,7 +22,7 @@ export class RulesSyntaxError extends Error {
   }
 }
 
-type TokKind = 'ident' | 'int' | 'float' | 'string' | 'punct' | 'eof';
+type TokKind = 'ident' | 'int' | 'float' | 'string' | 'bytes' | 'punct' | 'eof';
 interface Token {
   kind: TokKind;
   text: string;
@@ -96,7 +96,7 @@ class Parser {
     const start = this.i;
     if (start >= s.length) return { kind: 'eof', text: '', start, end: start };
     const c = s[start];
-    if (isIdentStart(c)) {
+    if (isIdentStart(c) && !(c === 'b' && (s[start + 1] === "'" || s[start + 1] === '"'))) {
       let j = start + 1;
       while (j < s.length && isIdentPart(s[j])) j++;
       return { kind: 'ident', text: s.slice(start, j), start, end: j };
@@ -113,13 +113,20 @@ class Parser {
       }
       return { kind, text: s.slice(start, j), start, end: j };
     }
-    if (c === "'" || c === '"') {
-      let j = start + 1;
+    if (c === "'" || c === '"' || (c === 'b' && (s[start + 1] === "'" || s[start + 1] === '"'))) {
+      const isBytes = c === 'b';
+      const quote = s[isBytes ? start + 1 : start];
+      let j = isBytes ? start + 2 : start + 1;
       let value = '';
+      const bytes: number[] = [];
+      const text = (t: string) => {
+        value += t;
+        if (isBytes) bytes.push(...Buffer.from(t, 'utf8'));
+      };
       for (;;) {
         if (j >= s.length || s[j] === '\n') this.fail(start, 'unterminated string');
         const ch = s[j];
-        if (ch === c) break;
+        if (ch === quote) break;
         if (ch === '\\') {
           const nx = s[j + 1];
           const hex =
@@ -129,20 +136,26 @@ class Parser {
                 ? /^[0-9A-Fa-f]{2}/.exec(s.slice(j + 2))
                 : null;
           if (hex) {
-            value += String.fromCharCode(Number.parseInt(hex[0], 16));
+            const code = Number.parseInt(hex[0], 16);
+            // In a bytes literal \xHH is one byte, whatever it would be as text.
+            if (isBytes && nx === 'x') bytes.push(code);
+            else text(String.fromCharCode(code));
             j += 2 + hex[0].length;
             continue;
           }
           const map: Record<string, string> = { n: '\n', t: '\t', r: '\r', '\\': '\\', "'": "'", '"': '"', '/': '/' };
           if (nx === undefined || !(nx in map)) this.fail(j, 'unsupported escape in string');
-          value += map[nx];
+          text(map[nx]);
           j += 2;
         } else {
-          value += ch;
+          text(ch);
           j++;
         }
       }
-      return { kind: 'string', text: s.slice(start, j + 1), value, start, end: j + 1 };
+      const end = j + 1;
+      if (isBytes)
+        return { kind: 'bytes', text: s.slice(start, end), value: Buffer.from(bytes).toString('base64'), start, end };
+      return { kind: 'string', text: s.slice(start, end), value, start, end };
     }
     for (const p of [...PUNCT3, ...PUNCT2]) {
       if (s.startsWith(p, start)) return { kind: 'punct', text: p, start, end: start + p.length };
@@ -358,7 +371,7 @@ class Parser {
       const e = this.unary();
       if (t.text === '-' && e.t === 'lit') {
         if (typeof e.v === 'bigint') return { ...e, v: -e.v };
-        if (e.v !== null && typeof e.v === 'object') return { ...e, v: { float: -e.v.float } };
+        if (e.v !== null && typeof e.v === 'object' && 'float' in e.v) return { ...e, v: { float: -e.v.float } };
       }
       return { t: 'unary', op: t.text, e, pos: this.pos(t.start) };
     }
@@ -407,6 +420,10 @@ class Parser {
     if (t.kind === 'float') {
       this.next();
       return { t: 'lit', v: { float: Number(t.text) }, pos };
+    }
+    if (t.kind === 'bytes') {
+      this.next();
+      return { t: 'lit', v: { bytes: t.value ?? '' }, pos };
     }
     if (t.kind === 'string') {
       this.next();

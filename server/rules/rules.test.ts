@@ -264,9 +264,9 @@ describe('loading the rules', () => {
   });
 
   test.each([
-    ['a namespace', "hashing.sha256('a') is bytes", 'hashing.sha256() is not supported'],
+    ['a function of a namespace', 'math.cbrt(8) == 2', 'math.cbrt() is not supported'],
     ['a request field', 'request.writeFields.size() == 0', 'request.writeFields is not supported'],
-    ['a method', "'a'.toUtf8() is bytes", 'method toUtf8() is not supported'],
+    ['a method', "'a'.codePoints() is list", 'method codePoints() is not supported'],
     ['a name bound nowhere', 'owner == true', "unknown name 'owner'"],
   ])('%s the evaluator lacks stops the start, never allows', async (_name, cond, message) => {
     await expect(

@@ -218,6 +218,9 @@ export function rvCompare(a: RV, b: RV): number {
   }
   if (typeof a === 'string' && typeof b === 'string') return compareUtf8(a, b);
   if (isObj(a) && isObj(b) && a.k === 'dur' && b.k === 'dur') return a.v < b.v ? -1 : a.v > b.v ? 1 : 0;
+  if (isObj(a) && isObj(b) && a.k === 'bytes' && b.k === 'bytes') {
+    return Buffer.compare(Buffer.from(a.v, 'base64'), Buffer.from(b.v, 'base64'));
+  }
   if (isObj(a) && isObj(b) && a.k === 'ts' && b.k === 'ts') {
     const x = parseTimestamp(a.v);
     const y = parseTimestamp(b.v);
