@@ -91,8 +91,11 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
-      transform: { '^.+\\.(m?[jt]sx?)$': 'babel-jest' },
-      transformIgnorePatterns,
+      // As the node project: the local cloud's generation service runs the Google clients.
+      transform: {
+        '^.+\\.(m?[jt]sx?)$': ['babel-jest', { plugins: [require.resolve('./jest/dynamicImportToRequire.js')] }],
+      },
+      transformIgnorePatterns: nodeTransformIgnorePatterns,
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },
   ],
