@@ -98,7 +98,7 @@ function checkPicture(picture: GeneratedPicture): void {
 }
 
 /** The model policy of the form, the settings' filling what the form leaves open. */
-function policyOf(form: GenerationForm, settings: ModelSettings | null): ModelPolicy {
+export function policyOf(form: ModelPolicy, settings: ModelSettings | null): ModelPolicy {
   if (!settings) return form;
   const formHasDefault = form.defaultModel !== null;
   return {
