@@ -156,6 +156,13 @@ export const EXPRESSIONS: Record<string, string[]> = {
     "'axb'.matches('\\\\Qa.b\\\\E')",
     "'a\\nb'.matches('(?s)a.b')",
     "'A'.matches('(?i)[a-c]')",
+    "'ab'.matches('(?i:A)b')",
+    "'aB'.matches('(?i:A)b')",
+    "'Ab'.matches('a(?i)B')",
+    "'xC'.matches('x(?i:[a-c])')",
+    "'xD'.matches('x(?i:[a-c])')",
+    "'a\\nb'.matches('(?s:a.b)')",
+    "'a\\nb'.matches('(?s:a).b')",
   ],
   lists: [
     '[1, 2] == [1, 2]',
@@ -1492,7 +1499,6 @@ export const LOAD_DIFFERENCES: Array<[string, string, 'loads' | 'refused', 'load
     'loads',
     'refused',
   ],
-  ['a flag group inside a pattern', "match /a/{id} { allow read: if 'ab'.matches('(?i:A)b'); }", 'loads', 'refused'],
 ];
 
 /** Rules version 1 (no version line): the engine loads it with a warning; the local cloud refuses it. */

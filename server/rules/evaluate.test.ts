@@ -226,6 +226,7 @@ describe('values as the engine compares and counts them', () => {
     ],
     ['join prints numbers and bools', "[1, 1.5, true].join(',') == '1,1.5,true'", true],
     ['a leading (?i) is a flag', "'ABC'.matches('(?i)abc')", true],
+    ['a flag group holds for its group only', "'xC'.matches('x(?i:[a-c])') && 'aB'.matches('(?i:A)b') == false", true],
     ['replace() takes a pattern and $1', "'abab'.replace('(b)', '[$1]') == 'a[b]a[b]'", true],
     [
       'RE2 spellings: \\pL, [[:alpha:]], \\Q…\\E, \\z',

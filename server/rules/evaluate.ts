@@ -142,6 +142,12 @@ const POSIX_CLASSES: Record<string, string> = {
 export function re2ToJs(re: string): string {
   let out = '';
   let inClass = false;
+  // Flags of the groups open around here: RE2's (?i:…) and (?s:…), which JavaScript lacks, are
+  // spelled out (a letter as both its cases, a dot as any character).
+  let flags = { i: false, s: false };
+  const stack: Array<typeof flags> = [];
+  const other = (ch: string) => (ch === ch.toLowerCase() ? ch.toUpperCase() : ch.toLowerCase());
+  const isLetter = (ch: string | undefined) => ch !== undefined && /^[A-Za-z]$/.test(ch);
   for (let i = 0; i < re.length; i++) {
     const c = re[i];
     if (c === '\\') {
@@ -178,6 +184,14 @@ export function re2ToJs(re: string): string {
         continue;
       }
       if (c === ']') inClass = false;
+      if (flags.i && isLetter(c)) {
+        const to = re[i + 2];
+        if (re[i + 1] === '-' && isLetter(to) && (c === c.toLowerCase()) === (to === to.toLowerCase())) {
+          out += `${c}-${to}${other(c)}-${other(to)}`;
+          i += 2;
+        } else out += c + other(c);
+        continue;
+      }
       out += c;
       continue;
     }
@@ -195,14 +209,43 @@ export function re2ToJs(re: string): string {
       }
       continue;
     }
-    if (c === '(' && re[i + 1] === '?') {
-      const rest = re.slice(i + 2);
-      if (/^(=|!|<=|<!)/.test(rest)) throw new RuleError('invalid regular expression: look-around is not RE2');
-      if (rest.startsWith('P<')) {
+    if (c === '(') {
+      const rest = re.slice(i + 1);
+      if (/^\?(=|!|<=|<!)/.test(rest)) throw new RuleError('invalid regular expression: look-around is not RE2');
+      const flagged = /^\?([is]+)([:)])/.exec(rest);
+      if (flagged) {
+        const set = { i: flags.i || flagged[1].includes('i'), s: flags.s || flagged[1].includes('s') };
+        i += flagged[0].length;
+        // (?i) sets the flag for the rest of the group it is in; (?i:…) opens a group of its own.
+        if (flagged[2] === ')') flags = set;
+        else {
+          stack.push(flags);
+          flags = set;
+          out += '(?:';
+        }
+        continue;
+      }
+      stack.push(flags);
+      if (rest.startsWith('?P<')) {
         out += '(?<';
         i += 3;
         continue;
       }
+      out += c;
+      continue;
+    }
+    if (c === ')') {
+      flags = stack.pop() ?? flags;
+      out += c;
+      continue;
+    }
+    if (flags.i && isLetter(c)) {
+      out += `[${c}${other(c)}]`;
+      continue;
+    }
+    if (flags.s && c === '.') {
+      out += '[\\s\\S]';
+      continue;
     }
     out += c;
   }
