@@ -3,14 +3,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { LocalCloudContext } from '@/server/context';
 import type { ProviderSet } from '@/server/generation/models';
-import {
-  createServiceDeps,
-  type GenerationServiceOptions,
-  generationService,
-  providersOf,
-  serviceSettingsFromEnv,
-} from '@/server/service';
+import { type GenerationServiceOptions, generationService } from '@/server/service/generate';
 import type { ServiceDeps } from '@/server/service/seams';
+import { providersOf, serviceSettingsFromEnv } from '@/server/service/settings';
 
 export interface MountOptions extends GenerationServiceOptions {
   /** Read for the service's settings; process.env by default. */
@@ -41,7 +36,9 @@ export async function registerGenerationService(
   const models = options.providers ?? providersOf(settings);
   let made: ServiceDeps | undefined;
   // The same production seams as the service alone, pointed at this cloud once it listens.
-  const deps = () => {
+  // Loaded on first use: a cloud that makes no picture never loads the Google clients.
+  const deps = async () => {
+    const { createServiceDeps } = await import('@/server/service/deps');
     made ??= createServiceDeps({ ...settings, localCloud: ctx.baseUrl() }, { models });
     return options.wrapDeps ? options.wrapDeps(made) : made;
   };

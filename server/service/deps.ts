@@ -1,0 +1,65 @@
+import { Storage } from '@google-cloud/storage';
+import { type App, applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
+import { Firestore } from 'firebase-admin/firestore';
+import type { ProviderSet } from '@/server/generation/models';
+import {
+  cloudPictureStore,
+  DOWNLOAD_ORIGIN,
+  firebaseIdentity,
+  firestoreCatalogue,
+  firestoreRecords,
+} from '@/server/service/firebase';
+import {
+  localCloudAppOptions,
+  localCloudFirestoreSettings,
+  localCloudStorageOptions,
+} from '@/server/service/localCloud';
+import type { ServiceDeps } from '@/server/service/seams';
+import { providersOf, type ServiceSettings } from '@/server/service/settings';
+
+export interface DepsOptions {
+  /** Where the local-cloud warning goes. */
+  logger?: { warn(message: string): void };
+  /** Replaces the providers the settings name (tests: a fake model). */
+  models?: ProviderSet;
+}
+
+let appCount = 0;
+
+/**
+ * The production seams on firebase-admin and the Google clients. With `localCloud` set, the same
+ * clients are pointed at that local cloud, and a warning says so.
+ */
+export function createServiceDeps(settings: ServiceSettings, options: DepsOptions = {}): ServiceDeps {
+  const { projectId, storageBucket, localCloud: local } = settings;
+  if (local) {
+    options.logger?.warn(
+      `FIREBASE_LOCAL_CLOUD is set: every call to Google goes to ${local} instead. For development and tests only.`,
+    );
+  }
+  const app: App = initializeApp(
+    local
+      ? { ...localCloudAppOptions(local, projectId), storageBucket }
+      : { projectId, storageBucket, credential: applicationDefault() },
+    `generation-service-${++appCount}`,
+  );
+  const db = new Firestore(local ? localCloudFirestoreSettings(local, projectId) : { projectId, preferRest: true });
+  const storage = new Storage(local ? localCloudStorageOptions(local, projectId) : { projectId });
+  return {
+    identity: firebaseIdentity(app),
+    catalogue: firestoreCatalogue(db),
+    records: firestoreRecords(db),
+    pictures: cloudPictureStore(storage, {
+      bucket: storageBucket,
+      downloadOrigin: local ?? DOWNLOAD_ORIGIN,
+      sampleOrigins: local ? [local] : [],
+    }),
+    models: options.models ?? providersOf(settings),
+    async close() {
+      await db.terminate().catch(() => {});
+      const agent = app.options.httpAgent as { destroy?: () => void } | undefined;
+      await deleteApp(app).catch(() => {});
+      agent?.destroy?.();
+    },
+  };
+}
