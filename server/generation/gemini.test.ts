@@ -574,7 +574,7 @@ describe('the service with an API key set', () => {
     blocked = new Set();
     expect(res.status).toBe(422);
     expect(res.body).toEqual({
-      error: expect.any(String),
+      error: "This prompt or photo can't be used. Try another photo.",
       message: "This prompt or photo can't be used. Try another photo.",
     });
     expect(api.seen.slice(before).map(modelOf)).toEqual(['m-a']);

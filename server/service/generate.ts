@@ -319,7 +319,8 @@ export function generationService(source: DepsSource, options: GenerationService
         if (signal.aborted) throw new ClientGone('the client hung up');
         if (err instanceof SafetyBlockError) {
           request.log.warn({ uid, promptId, attempts: err.attempts }, 'the model refused the prompt or a photo');
-          return errorAnswer(new HttpError(422, 'Content blocked', BLOCKED_MESSAGE));
+          // The app shows `error` before `message`: both carry the text the user can act on.
+          return errorAnswer(new HttpError(422, BLOCKED_MESSAGE, BLOCKED_MESSAGE));
         }
         if (err instanceof DeadlineExceededError) {
           request.log.warn({ uid, promptId, attempts: err.attempts }, 'no picture within the deadline');

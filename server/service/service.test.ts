@@ -314,7 +314,7 @@ test('a safety block answers 422 with the message the user reads, and writes not
       );
       expect(res.status).toBe(422);
       expect(res.body).toEqual({
-        error: expect.any(String),
+        error: "This prompt or photo can't be used. Try another photo.",
         message: "This prompt or photo can't be used. Try another photo.",
       });
     });
