@@ -13,6 +13,7 @@ import { registerFirestore } from '@/server/firestore/routes';
 import { DocumentStore } from '@/server/firestore/store';
 import { fromForeignPage, hostAllowList, startWarnings, testHooksEnabled } from '@/server/guard';
 import { FaultSwitch, installFaultHook, registerHooks } from '@/server/hooks';
+import { registerMessaging } from '@/server/messaging';
 import { type AccessRules, firestoreGuard, loadAccessRules } from '@/server/rules';
 import { seedDemoData } from '@/server/seed';
 import { registerLegalPages } from '@/server/seed/legal';
@@ -245,6 +246,7 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
     registerFirestore(app, documents, firestoreGuard(access, ctx, documents, { checkIndexes }));
     if (hooksOn) registerHooks(app, { store: documents, faults, seed: () => seedDemoData(ctx) });
     await registerAuth(app, ctx);
+    registerMessaging(app, ctx, { testHooks: hooksOn });
     registerLegalPages(app);
     await registerGenerationService(app, ctx, generation);
     await registerStorage(app, ctx);

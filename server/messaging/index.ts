@@ -1,0 +1,250 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { LocalCloudContext } from '@/server/context';
+
+/** The route the Admin SDK sends each message to (host fcm.googleapis.com). */
+export const SEND_PATH = '/v1/projects/:project/messages::send';
+/** Test hooks: GET lists the outbox, DELETE clears it, POST `…/messages:unregister` retires a token. */
+export const OUTBOX_PATH = '/emulator/v1/projects/:project/messages';
+export const DEVICES_COLLECTION = 'devices';
+
+// Enough for any test run; a cloud left running for days keeps only the latest.
+const OUTBOX_LIMIT = 1000;
+// FCM refuses messages above 4 KB of payload; the whole body is held to a little more.
+const MAX_MESSAGE_BYTES = 64 * 1024;
+
+const FCM_ERROR_TYPE = 'type.googleapis.com/google.firebase.fcm.v1.FcmError';
+const BAD_REQUEST_TYPE = 'type.googleapis.com/google.rpc.BadRequest';
+
+export interface SentMessage {
+  /** `projects/{p}/messages/{id}`, as answered to the sender. */
+  name: string;
+  /** The message as the sender put it on the wire. */
+  message: Record<string, unknown>;
+  sentAt: string;
+}
+
+/**
+ * Messages the cloud accepted, newest last (the oldest go once the limit is reached), and the
+ * tokens marked as no longer registered, as an uninstalled app's token becomes.
+ */
+export class Outbox {
+  private readonly messages: SentMessage[] = [];
+  private readonly unregistered = new Set<string>();
+
+  constructor(private readonly limit = OUTBOX_LIMIT) {}
+
+  add(entry: SentMessage): void {
+    this.messages.push(entry);
+    if (this.messages.length > this.limit) this.messages.splice(0, this.messages.length - this.limit);
+  }
+
+  list(): SentMessage[] {
+    return [...this.messages];
+  }
+
+  clear(): void {
+    this.messages.length = 0;
+    this.unregistered.clear();
+  }
+
+  unregister(token: string): void {
+    if (this.unregistered.size >= this.limit)
+      this.unregistered.delete(this.unregistered.values().next().value as string);
+    this.unregistered.add(token);
+  }
+
+  isUnregistered(token: string): boolean {
+    return this.unregistered.has(token);
+  }
+}
+
+class FcmError extends Error {
+  constructor(
+    readonly http: number,
+    readonly status: string,
+    message: string,
+    readonly details: Record<string, unknown>[] = [],
+  ) {
+    super(message);
+  }
+}
+
+function invalid(field: string, description: string): FcmError {
+  return new FcmError(400, 'INVALID_ARGUMENT', `Invalid value at '${field}': ${description}`, [
+    { '@type': BAD_REQUEST_TYPE, fieldViolations: [{ field, description }] },
+    { '@type': FCM_ERROR_TYPE, errorCode: 'INVALID_ARGUMENT' },
+  ]);
+}
+
+function sendError(reply: FastifyReply, err: FcmError): FastifyReply {
+  return reply
+    .code(err.http)
+    .type('application/json; charset=utf-8')
+    .send({
+      error: {
+        code: err.http,
+        message: err.message,
+        status: err.status,
+        ...(err.details.length ? { details: err.details } : {}),
+      },
+    });
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+// Names a message may carry, in either spelling the JSON mapping allows.
+const MESSAGE_FIELDS = new Set([
+  'name',
+  'data',
+  'notification',
+  'android',
+  'webpush',
+  'apns',
+  'fcm_options',
+  'fcmOptions',
+  'token',
+  'topic',
+  'condition',
+]);
+const NOTIFICATION_TEXT = ['title', 'body', 'image'];
+const RESERVED_DATA_KEYS = new Set(['from', 'notification', 'message_type']);
+const TOPIC = /^(\/topics\/)?[a-zA-Z0-9_.~%-]+$/;
+
+function checkStrings(value: Record<string, unknown>, keys: string[], at: string): void {
+  for (const key of keys) {
+    if (value[key] !== undefined && typeof value[key] !== 'string') throw invalid(`${at}.${key}`, 'must be a string');
+  }
+}
+
+/** Checks a message as FCM does before taking it; throws the error FCM answers with. */
+export function validateMessage(message: unknown): Record<string, unknown> {
+  if (!isObject(message)) throw invalid('message', 'the request must carry a message object');
+  for (const key of Object.keys(message)) {
+    if (!MESSAGE_FIELDS.has(key)) throw invalid('message', `Unknown name "${key.slice(0, 100)}"`);
+  }
+  const targets = (['token', 'topic', 'condition'] as const).filter((k) => message[k] !== undefined);
+  if (targets.length !== 1) {
+    throw invalid('message', 'exactly one of token, topic or condition must be given');
+  }
+  const target = targets[0];
+  const value = message[target];
+  if (typeof value !== 'string' || value === '') throw invalid(`message.${target}`, 'must be a non-empty string');
+  if (target === 'topic' && !TOPIC.test(value)) throw invalid('message.topic', 'is not a valid topic name');
+
+  if (message.data !== undefined) {
+    if (!isObject(message.data)) throw invalid('message.data', 'must be a map of strings');
+    for (const [key, v] of Object.entries(message.data)) {
+      if (typeof v !== 'string') throw invalid(`message.data[${key.slice(0, 100)}]`, 'must be a string');
+      const lower = key.toLowerCase();
+      if (RESERVED_DATA_KEYS.has(lower) || lower.startsWith('google.') || lower.startsWith('gcm.')) {
+        throw invalid(`message.data[${key.slice(0, 100)}]`, 'is a reserved key');
+      }
+    }
+  }
+  if (message.notification !== undefined) {
+    if (!isObject(message.notification)) throw invalid('message.notification', 'must be an object');
+    checkStrings(message.notification, NOTIFICATION_TEXT, 'message.notification');
+  }
+  if (message.android !== undefined) {
+    if (!isObject(message.android)) throw invalid('message.android', 'must be an object');
+    const { notification, data } = message.android;
+    if (notification !== undefined) {
+      if (!isObject(notification)) throw invalid('message.android.notification', 'must be an object');
+      checkStrings(notification, NOTIFICATION_TEXT, 'message.android.notification');
+    }
+    if (data !== undefined) {
+      if (!isObject(data) || !Object.values(data).every((v) => typeof v === 'string')) {
+        throw invalid('message.android.data', 'must be a map of strings');
+      }
+    }
+  }
+  return message;
+}
+
+export interface MessagingOptions {
+  /** Whether the outbox hook answers (the cloud's test-hook switch). */
+  testHooks: boolean;
+  /** Replaces the outbox (tests). */
+  outbox?: Outbox;
+}
+
+/**
+ * FCM's HTTP v1 send route as the Admin SDK calls it: the administrator only, the message checked,
+ * a registration token known only when some device document holds it. Accepted messages go to an
+ * outbox the test hook lists and clears; nothing is delivered anywhere.
+ */
+export function registerMessaging(app: FastifyInstance, ctx: LocalCloudContext, options: MessagingOptions): Outbox {
+  const outbox = options.outbox ?? new Outbox();
+  const projectId = ctx.settings.projectId;
+
+  const knownToken = (token: string) =>
+    !outbox.isUnregistered(token) && ctx.store.listDocuments(DEVICES_COLLECTION).some((d) => d.data.fcmToken === token);
+
+  app.post<{ Params: { project: string } }>(SEND_PATH, { bodyLimit: MAX_MESSAGE_BYTES }, async (request, reply) => {
+    try {
+      if (request.headers.authorization !== 'Bearer owner') {
+        throw new FcmError(
+          401,
+          'UNAUTHENTICATED',
+          'Request is missing required authentication credential. Expected OAuth 2 access token, login cookie or other valid authentication credential.',
+        );
+      }
+      if (request.params.project !== projectId) {
+        // Not NOT_FOUND: a sender reads that as an unregistered token and would drop it.
+        throw new FcmError(403, 'PERMISSION_DENIED', 'SenderId mismatch', [
+          { '@type': FCM_ERROR_TYPE, errorCode: 'SENDER_ID_MISMATCH' },
+        ]);
+      }
+      const body = request.body;
+      if (!isObject(body)) throw invalid('message', 'the request body must be a JSON object');
+      if (body.validate_only !== undefined && typeof body.validate_only !== 'boolean') {
+        throw invalid('validate_only', 'must be true or false');
+      }
+      const message = validateMessage(body.message);
+      if (typeof message.token === 'string' && !knownToken(message.token)) {
+        throw new FcmError(404, 'NOT_FOUND', 'Requested entity was not found.', [
+          { '@type': FCM_ERROR_TYPE, errorCode: 'UNREGISTERED' },
+        ]);
+      }
+      if (body.validate_only === true) return reply.send({ name: `projects/${projectId}/messages/fake_message_id` });
+      const name = `projects/${projectId}/messages/0:${Date.now()}%${randomBytes(8).toString('hex')}`;
+      outbox.add({ name, message, sentAt: new Date().toISOString() });
+      return reply.send({ name });
+    } catch (err) {
+      if (err instanceof FcmError) return sendError(reply, err);
+      throw err;
+    }
+  });
+
+  if (options.testHooks) {
+    const sameProject = (request: FastifyRequest<{ Params: { project: string } }>, reply: FastifyReply) => {
+      if (request.params.project === projectId) return true;
+      sendError(
+        reply,
+        new FcmError(404, 'NOT_FOUND', `The project ${request.params.project.slice(0, 100)} does not exist here.`),
+      );
+      return false;
+    };
+    app.get<{ Params: { project: string } }>(OUTBOX_PATH, async (request, reply) => {
+      if (!sameProject(request, reply)) return reply;
+      return reply.send({ messages: outbox.list() });
+    });
+    app.delete<{ Params: { project: string } }>(OUTBOX_PATH, async (request, reply) => {
+      if (!sameProject(request, reply)) return reply;
+      outbox.clear();
+      return reply.send({});
+    });
+    // What FCM learns when the app is uninstalled: the token answers UNREGISTERED from then on.
+    app.post<{ Params: { project: string } }>(`${OUTBOX_PATH}::unregister`, async (request, reply) => {
+      if (!sameProject(request, reply)) return reply;
+      const token = isObject(request.body) ? request.body.token : undefined;
+      if (typeof token !== 'string' || token === '') {
+        return sendError(reply, invalid('token', 'must be a non-empty string'));
+      }
+      outbox.unregister(token);
+      return reply.send({});
+    });
+  }
+  return outbox;
+}

@@ -1,0 +1,125 @@
+// The messaging send route as FCM's HTTP v1 API answers it, and its outbox hook.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { type LocalCloud, startLocalCloud } from '@/server/app';
+
+const PROJECT = 'demo-zentaro';
+let cloud: LocalCloud;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-messaging-test-'));
+  cloud = await startLocalCloud({ port: 0, dataDir });
+  cloud.ctx.store.setDocument('devices/phone-1', { accountIds: ['alice'], fcmToken: 'token-alice' });
+});
+afterAll(async () => {
+  await cloud?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await fetch(`${cloud.url}/emulator/v1/projects/${PROJECT}/messages`, { method: 'DELETE' });
+});
+
+interface Answer {
+  name?: string;
+  error?: { code: number; status: string; message: string; details?: Array<{ '@type': string; errorCode?: string }> };
+}
+
+async function send(body: unknown, authorization: string | null = 'Bearer owner', project = PROJECT) {
+  const res = await fetch(`${cloud.url}/v1/projects/${project}/messages:send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Answer };
+}
+
+async function outbox(): Promise<Array<{ name: string; message: Record<string, unknown> }>> {
+  const res = await fetch(`${cloud.url}/emulator/v1/projects/${PROJECT}/messages`);
+  return ((await res.json()) as { messages: Array<{ name: string; message: Record<string, unknown> }> }).messages;
+}
+
+const fcmCode = (body: Answer) => body.error?.details?.find((d) => d['@type'].endsWith('FcmError'))?.errorCode;
+
+const good = {
+  token: 'token-alice',
+  notification: { title: 'Your picture is ready', body: 'Tap to see it' },
+  android: { notification: { image: 'http://127.0.0.1/p.jpg' } },
+  data: { screen: '/my-collections', imageUrl: 'http://127.0.0.1/p.jpg' },
+};
+
+test('a valid message is answered with its name and kept in the outbox until cleared', async () => {
+  const res = await send({ message: good });
+  expect(res.status).toBe(200);
+  expect(res.body.name).toMatch(new RegExp(`^projects/${PROJECT}/messages/.+`));
+  expect(await outbox()).toEqual([expect.objectContaining({ name: res.body.name, message: good })]);
+
+  // A dry run is checked but not sent.
+  expect((await send({ message: good, validate_only: true })).status).toBe(200);
+  expect(await outbox()).toHaveLength(1);
+
+  await fetch(`${cloud.url}/emulator/v1/projects/${PROJECT}/messages`, { method: 'DELETE' });
+  expect(await outbox()).toEqual([]);
+});
+
+test.each([
+  ['no bearer', null],
+  ['a user ID token instead of the administrator', 'Bearer eyJhbGciOiJSUzI1NiJ9.e30.sig'],
+  ['an empty bearer', 'Bearer '],
+])('refuses %s with 401 and sends nothing', async (_name, authorization) => {
+  const res = await send({ message: good }, authorization);
+  expect(res.status).toBe(401);
+  expect(res.body.error?.status).toBe('UNAUTHENTICATED');
+  expect(await outbox()).toEqual([]);
+});
+
+test('another project is refused as a sender mismatch, not as an unknown token', async () => {
+  const res = await send({ message: good }, 'Bearer owner', 'someone-else');
+  expect(res.status).toBe(403);
+  expect(fcmCode(res.body)).toBe('SENDER_ID_MISMATCH');
+});
+
+test.each<[string, unknown]>([
+  ['no message', {}],
+  ['no target', { message: { notification: { title: 't' } } }],
+  ['two targets', { message: { token: 'token-alice', topic: 'news' } }],
+  ['an empty token', { message: { token: '' } }],
+  ['a topic with a space', { message: { topic: 'two words' } }],
+  ['a number as a data value', { message: { token: 'token-alice', data: { count: 3 } } }],
+  ['data as a list', { message: { token: 'token-alice', data: ['a'] } }],
+  ['a reserved data key', { message: { token: 'token-alice', data: { 'google.x': 'y' } } }],
+  ['a title that is not text', { message: { token: 'token-alice', notification: { title: 1 } } }],
+  [
+    'an Android image that is not text',
+    { message: { token: 'token-alice', android: { notification: { image: {} } } } },
+  ],
+  ['an unknown field', { message: { token: 'token-alice', priority: 'high' } }],
+  ['validate_only as text', { message: good, validate_only: 'yes' }],
+])('refuses a message with %s as INVALID_ARGUMENT', async (_name, body) => {
+  const res = await send(body);
+  expect(res.status).toBe(400);
+  expect(res.body.error?.status).toBe('INVALID_ARGUMENT');
+  expect(fcmCode(res.body)).toBe('INVALID_ARGUMENT');
+  expect(await outbox()).toEqual([]);
+});
+
+test('a token on no device, or one retired, answers UNREGISTERED; topics need no device', async () => {
+  const stranger = await send({ message: { ...good, token: 'never-seen' } });
+  expect(stranger.status).toBe(404);
+  expect(stranger.body.error?.status).toBe('NOT_FOUND');
+  expect(fcmCode(stranger.body)).toBe('UNREGISTERED');
+
+  cloud.ctx.store.setDocument('devices/phone-2', { accountIds: ['bob'], fcmToken: 'token-bob' });
+  expect((await send({ message: { ...good, token: 'token-bob' } })).status).toBe(200);
+  const retire = await fetch(`${cloud.url}/emulator/v1/projects/${PROJECT}/messages:unregister`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: 'token-bob' }),
+  });
+  expect(retire.status).toBe(200);
+  expect(fcmCode((await send({ message: { ...good, token: 'token-bob' } })).body)).toBe('UNREGISTERED');
+
+  const { token: _t, ...rest } = good;
+  expect((await send({ message: { ...rest, topic: 'news' } })).status).toBe(200);
+});
