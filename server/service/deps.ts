@@ -1,6 +1,7 @@
 import { Storage } from '@google-cloud/storage';
 import { type App, applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import { Firestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
 import type { ProviderSet } from '@/server/generation/models';
 import {
   cloudPictureStore,
@@ -14,6 +15,7 @@ import {
   localCloudFirestoreSettings,
   localCloudStorageOptions,
 } from '@/server/service/localCloud';
+import { firebaseNotifier } from '@/server/service/notifier';
 import type { ServiceDeps } from '@/server/service/seams';
 import { providersOf, type ServiceSettings } from '@/server/service/settings';
 
@@ -45,6 +47,9 @@ export function createServiceDeps(settings: ServiceSettings, options: DepsOption
   );
   const db = new Firestore(local ? localCloudFirestoreSettings(local, projectId) : { projectId, preferRest: true });
   const storage = new Storage(local ? localCloudStorageOptions(local, projectId) : { projectId });
+  const messaging = getMessaging(app);
+  // Its HTTP/2 sessions take no agent, so they would still go to Google: HTTP/1 goes through ours.
+  if (local) messaging.enableLegacyHttpTransport();
   return {
     identity: firebaseIdentity(app),
     catalogue: firestoreCatalogue(db),
@@ -55,6 +60,7 @@ export function createServiceDeps(settings: ServiceSettings, options: DepsOption
       sampleOrigins: local ? [local] : [],
     }),
     models: options.models ?? providersOf(settings),
+    notifier: firebaseNotifier(messaging, db),
     async close() {
       await db.terminate().catch(() => {});
       const agent = app.options.httpAgent as { destroy?: () => void } | undefined;

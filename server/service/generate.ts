@@ -25,7 +25,7 @@ import {
 } from '@/server/generation/models';
 import { checkPhotos } from '@/server/generation/photos';
 import type { GeneratedPicture } from '@/server/generation/providers/types';
-import type { ModelSettings, ServiceDeps } from '@/server/service/seams';
+import type { ModelSettings, PictureReady, ServiceDeps } from '@/server/service/seams';
 
 export const GENERATE_PATH = '/api/v1/images/generate';
 export const BLOCKED_MESSAGE = "This prompt or photo can't be used. Try another photo.";
@@ -235,6 +235,24 @@ export function generationService(source: DepsSource, options: GenerationService
       });
     });
 
+    /** Detached: the answer never waits for the push, nor depends on it. */
+    function notify(request: FastifyRequest, notice: PictureReady): void {
+      deps()
+        .then(({ notifier }) => notifier.pictureReady(notice))
+        .then((result) => {
+          if (result.kind === 'sent' && result.failures.length > 0) {
+            request.log.warn({ uid: notice.uid, ...result }, 'some "picture ready" pushes failed');
+          }
+        })
+        // The error's message and code only: the SDK's error carries the request, tokens and all.
+        .catch((err: { code?: unknown; message?: unknown }) =>
+          request.log.warn(
+            { uid: notice.uid, code: err?.code, error: String(err?.message ?? err) },
+            '"picture ready" push failed',
+          ),
+        );
+    }
+
     async function generate(
       request: FastifyRequest,
       uid: string,
@@ -378,6 +396,7 @@ export function generationService(source: DepsSource, options: GenerationService
           await dropPicture();
           throw new ClientGone('the client hung up');
         }
+        notify(request, { uid, imageUrl, recordId: id });
       }
       request.log.info(
         {

@@ -64,12 +64,31 @@ export interface Records {
   remove(id: string): Promise<void>;
 }
 
+/** A picture saved with its record, for the user who asked for it. */
+export interface PictureReady {
+  uid: string;
+  imageUrl: string;
+  recordId: string;
+}
+
+/** What became of a notice; failures are error codes, never tokens. */
+export type NoticeResult =
+  | { kind: 'switched-off' }
+  | { kind: 'no-devices' }
+  | { kind: 'sent'; sent: number; failures: string[]; removed: number };
+
+/** Tells the user's phones that a picture is ready. */
+export interface Notifier {
+  pictureReady(notice: PictureReady): Promise<NoticeResult>;
+}
+
 export interface ServiceDeps {
   identity: Identity;
   catalogue: Catalogue;
   pictures: PictureStore;
   records: Records;
   models: ProviderSet;
+  notifier: Notifier;
   /** Releases clients and connections. */
   close(): Promise<void>;
 }

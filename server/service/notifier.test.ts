@@ -1,0 +1,219 @@
+// "Picture ready" pushes: the service on its production implementations, pointed at a local cloud
+// through FIREBASE_LOCAL_CLOUD, sends through the cloud's messaging route into its outbox.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { type LocalCloud, startLocalCloud } from '@/server/app';
+import { mintIdToken } from '@/server/auth/tokens';
+import { appForm, jpegPhoto, type PhotoPart, postGenerate } from '@/server/generation/testing/forms';
+import { createServiceDeps, generationService, serviceSettingsFromEnv } from '@/server/service';
+import { PICTURE_READY } from '@/server/service/notifier';
+import type { NoticeResult, ServiceDeps } from '@/server/service/seams';
+
+const PROJECT = 'demo-zentaro';
+const OUTBOX = `/emulator/v1/projects/${PROJECT}/messages`;
+
+let cloud: LocalCloud;
+let dataDir: string;
+let photo: PhotoPart;
+let app: FastifyInstance;
+let deps: ServiceDeps;
+let serviceUrl: string;
+let log = '';
+/** Every notice the service started, so a test can wait for the detached sends to finish. */
+let notices: Array<Promise<NoticeResult>> = [];
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-notifier-test-'));
+  cloud = await startLocalCloud({ port: 0, dataDir });
+  photo = await jpegPhoto(320, 240);
+  const made = createServiceDeps(serviceSettingsFromEnv({ FIREBASE_LOCAL_CLOUD: cloud.url, PORT: '0' }));
+  deps = {
+    ...made,
+    notifier: {
+      pictureReady(notice) {
+        const p = made.notifier.pictureReady(notice);
+        notices.push(p);
+        return p;
+      },
+    },
+  };
+  const stream = new PassThrough();
+  stream.on('data', (chunk) => {
+    log += chunk.toString();
+  });
+  app = Fastify({ logger: { level: 'info', stream } });
+  await app.register(generationService(deps));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  serviceUrl = `http://127.0.0.1:${address.port}`;
+});
+afterAll(async () => {
+  await app?.close();
+  await deps?.close();
+  await cloud?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  notices = [];
+  log = '';
+  await fetch(`${cloud.url}${OUTBOX}`, { method: 'DELETE' });
+});
+
+interface Sent {
+  message: {
+    token: string;
+    notification: { title: string; body: string };
+    android: { notification: { image: string } };
+    data: Record<string, string>;
+  };
+}
+
+const outbox = async () => ((await (await fetch(`${cloud.url}${OUTBOX}`)).json()) as { messages: Sent[] }).messages;
+
+/** One generation by `uid`, its answer, and what its notice came to once the sends are done. */
+async function generateAs(uid: string) {
+  const token = await mintIdToken(cloud.ctx, uid);
+  const res = await postGenerate(serviceUrl, appForm([photo]), { authorization: `Bearer ${token}` });
+  const results = await Promise.all(notices);
+  return { res, results, imageUrl: (res.body.data as { imageUrl?: string } | undefined)?.imageUrl };
+}
+
+type Fixture = { users?: Record<string, unknown>; devices: Record<string, Record<string, unknown>> };
+
+function load({ users = {}, devices }: Fixture) {
+  for (const [id, data] of Object.entries(users))
+    cloud.ctx.store.setDocument(`users/${id}`, data as Record<string, unknown>);
+  for (const [id, data] of Object.entries(devices)) cloud.ctx.store.setDocument(`devices/${id}`, data);
+}
+
+const on = { notificationPreferences: { contentUpdate: false, imageGeneration: true } };
+
+describe.each<[string, string, Fixture, string[]]>([
+  [
+    'two phones (one shared with another account)',
+    'ann',
+    {
+      users: { ann: on },
+      devices: {
+        'ann-1': { accountIds: ['ann'], fcmToken: 'tok-ann-1' },
+        'ann-2': { accountIds: ['zed', 'ann'], fcmToken: 'tok-ann-2' },
+        'zed-1': { accountIds: ['zed'], fcmToken: 'tok-zed' },
+      },
+    },
+    ['tok-ann-1', 'tok-ann-2'],
+  ],
+  [
+    'no user record (the preference is taken as on)',
+    'ben',
+    { devices: { 'ben-1': { accountIds: ['ben'], fcmToken: 'tok-ben' } } },
+    ['tok-ben'],
+  ],
+  [
+    'one token on two device records',
+    'cat',
+    {
+      users: { cat: on },
+      devices: {
+        'cat-1': { accountIds: ['cat'], fcmToken: 'tok-cat' },
+        'cat-2': { accountIds: ['cat'], fcmToken: 'tok-cat' },
+      },
+    },
+    ['tok-cat'],
+  ],
+  [
+    'the "Image Generation" switch off',
+    'dan',
+    {
+      users: { dan: { notificationPreferences: { contentUpdate: true, imageGeneration: false } } },
+      devices: { 'dan-1': { accountIds: ['dan'], fcmToken: 'tok-dan' } },
+    },
+    [],
+  ],
+  [
+    'no phone with a token',
+    'eve',
+    {
+      users: { eve: on },
+      devices: { 'eve-1': { accountIds: ['eve'], fcmToken: '' }, 'eve-2': { accountIds: ['eve'] } },
+    },
+    [],
+  ],
+  ['no phone at all', 'fay', { users: { fay: on }, devices: {} }, []],
+])('a generation by a user with %s', (_name, uid, fixture, tokens) => {
+  test(`answers 200 and pushes to ${tokens.length || 'no'} phone(s)`, async () => {
+    load(fixture);
+    const { res, imageUrl } = await generateAs(uid);
+    expect(res.status).toBe(200);
+    const sent = await outbox();
+    expect(sent.map((s) => s.message.token).sort()).toEqual(tokens);
+    for (const { message } of sent) {
+      expect(message).toEqual({
+        token: expect.any(String),
+        notification: { title: PICTURE_READY.title, body: PICTURE_READY.body },
+        android: { notification: { image: imageUrl } },
+        data: { screen: '/my-collections', imageUrl },
+      });
+    }
+  });
+});
+
+test('a picture not saved to the history sends no notice', async () => {
+  load({ users: { gil: on }, devices: { 'gil-1': { accountIds: ['gil'], fcmToken: 'tok-gil' } } });
+  const token = await mintIdToken(cloud.ctx, 'gil');
+  const res = await postGenerate(serviceUrl, appForm([photo], { saveToFirebase: 'false' }), {
+    authorization: `Bearer ${token}`,
+  });
+  expect(res.status).toBe(200);
+  expect(notices).toEqual([]);
+  expect(await outbox()).toEqual([]);
+});
+
+test('a token FCM no longer knows is removed from its device, the others kept', async () => {
+  load({
+    users: { hal: on },
+    devices: {
+      'hal-old': { accountIds: ['hal'], fcmToken: 'tok-hal-old', deviceId: 'hal-old' },
+      'hal-new': { accountIds: ['hal'], fcmToken: 'tok-hal-new' },
+    },
+  });
+  await fetch(`${cloud.url}${OUTBOX}:unregister`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: 'tok-hal-old' }),
+  });
+  const { res, results } = await generateAs('hal');
+  expect(res.status).toBe(200);
+  expect(results).toEqual([
+    { kind: 'sent', sent: 1, failures: ['messaging/registration-token-not-registered'], removed: 1 },
+  ]);
+  expect(cloud.ctx.store.getDocument('devices/hal-old')).toEqual({ accountIds: ['hal'], deviceId: 'hal-old' });
+  expect(cloud.ctx.store.getDocument('devices/hal-new')?.fcmToken).toBe('tok-hal-new');
+  expect((await outbox()).map((s) => s.message.token)).toEqual(['tok-hal-new']);
+  expect(log).not.toContain('tok-hal');
+
+  // The next picture is not sent to the removed token at all.
+  notices = [];
+  await fetch(`${cloud.url}${OUTBOX}`, { method: 'DELETE' });
+  expect((await generateAs('hal')).results).toEqual([{ kind: 'sent', sent: 1, failures: [], removed: 0 }]);
+});
+
+test('a messaging outage leaves the answer and the tokens alone, and logs no token', async () => {
+  load({ users: { ida: on }, devices: { 'ida-1': { accountIds: ['ida'], fcmToken: 'tok-ida-secret' } } });
+  cloud.faults.add({ match: 'messages:send', status: 500 });
+  try {
+    const { res, results } = await generateAs('ida');
+    expect(res.status).toBe(200);
+    expect(results).toEqual([{ kind: 'sent', sent: 0, failures: ['messaging/internal-error'], removed: 0 }]);
+  } finally {
+    cloud.faults.clear();
+  }
+  expect(cloud.ctx.store.getDocument('devices/ida-1')?.fcmToken).toBe('tok-ida-secret');
+  // The warning is written after the notice settles: wait for the log line itself.
+  await new Promise((r) => setImmediate(r));
+  expect(log).toContain('pushes failed');
+  expect(log).not.toContain('tok-ida-secret');
+});
