@@ -50,6 +50,7 @@ export function createServiceDeps(settings: ServiceSettings, options: DepsOption
   const messaging = getMessaging(app);
   // Its HTTP/2 sessions take no agent, so they would still go to Google: HTTP/1 goes through ours.
   if (local) messaging.enableLegacyHttpTransport();
+  const notifier = firebaseNotifier(messaging, db);
   return {
     identity: firebaseIdentity(app),
     catalogue: firestoreCatalogue(db),
@@ -60,8 +61,10 @@ export function createServiceDeps(settings: ServiceSettings, options: DepsOption
       sampleOrigins: local ? [local] : [],
     }),
     models: options.models ?? providersOf(settings),
-    notifier: firebaseNotifier(messaging, db),
+    notifier,
     async close() {
+      // Pushes already under way may finish (briefly) rather than be cut off with the app.
+      await notifier.idle(3000);
       await db.terminate().catch(() => {});
       const agent = app.options.httpAgent as { destroy?: () => void } | undefined;
       await deleteApp(app).catch(() => {});

@@ -29,66 +29,87 @@ interface Target {
  * "Picture ready" pushes through FCM to every phone the user has signed in on, unless the user
  * switched them off. Tokens FCM no longer knows are removed from their device documents.
  */
-export function firebaseNotifier(messaging: Messaging, db: Firestore): Notifier {
+export function firebaseNotifier(
+  messaging: Messaging,
+  db: Firestore,
+): Notifier & { idle(maxMs: number): Promise<void> } {
+  const pending = new Set<Promise<unknown>>();
   return {
-    async pictureReady({ uid, imageUrl }: PictureReady): Promise<NoticeResult> {
-      const user = await db.collection(USERS_COLLECTION).doc(uid).get();
-      // Sign-in writes the preferences as true; a record without them still wants the notice.
-      if (user.get('notificationPreferences.imageGeneration') === false) {
-        return { kind: 'switched-off' };
-      }
-      const devices = await db.collection(DEVICES_COLLECTION).where('accountIds', 'array-contains', uid).get();
-      // Several device documents may hold one phone's token (a reinstall): one message each token.
-      const targets = new Map<string, Target>();
-      for (const doc of devices.docs) {
-        const token = doc.get('fcmToken');
-        if (typeof token !== 'string' || token === '') continue;
-        const target = targets.get(token) ?? { token, devices: [] };
-        target.devices.push({ ref: doc.ref, updateTime: doc.updateTime });
-        targets.set(token, target);
-      }
-      if (targets.size === 0) return { kind: 'no-devices' };
-
-      const list = [...targets.values()];
-      let sent = 0;
-      const failures: string[] = [];
-      const dead: Target[] = [];
-      for (let i = 0; i < list.length; i += BATCH) {
-        const batch = list.slice(i, i + BATCH);
-        const messages: TokenMessage[] = batch.map(({ token }) => ({
-          token,
-          notification: { title: PICTURE_READY.title, body: PICTURE_READY.body },
-          android: { notification: { imageUrl } },
-          data: { screen: PICTURE_READY.screen, imageUrl },
-        }));
-        const answer = await messaging.sendEach(messages);
-        answer.responses.forEach((r, j) => {
-          if (r.success) sent++;
-          else {
-            const code = r.error?.code ?? 'unknown';
-            failures.push(code);
-            if (DEAD_TOKEN_CODES.has(code)) dead.push(batch[j]);
-          }
-        });
-      }
-
-      let removed = 0;
-      await Promise.all(
-        dead.flatMap((t) =>
-          t.devices.map(async ({ ref, updateTime }) => {
-            try {
-              // Only if the document is as read: the phone may have stored a fresh token meanwhile.
-              await ref.update({ fcmToken: FieldValue.delete() }, { lastUpdateTime: updateTime });
-              removed++;
-            } catch (err) {
-              // Changed (a fresh token) or gone since: nothing stale left to remove.
-              const code = (err as { code?: unknown }).code;
-              if (code !== 9 && code !== 5) failures.push('token-not-removed');
-            }
-          }),
-        ),
-      );
-      return { kind: 'sent', sent, failures, removed };
+    pictureReady(notice: PictureReady): Promise<NoticeResult> {
+      const p = send(notice);
+      const tracked = p.catch(() => {}).finally(() => pending.delete(tracked));
+      pending.add(tracked);
+      return p;
+    },
+    /** Waits, at most `maxMs`, for the notices already started. */
+    async idle(maxMs: number) {
+      if (pending.size === 0) return;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, maxMs);
+      });
+      await Promise.race([Promise.allSettled([...pending]), limit]);
+      clearTimeout(timer);
     },
   };
+
+  async function send({ uid, imageUrl }: PictureReady): Promise<NoticeResult> {
+    const user = await db.collection(USERS_COLLECTION).doc(uid).get();
+    // Sign-in writes the preferences as true; a record without them still wants the notice.
+    if (user.get('notificationPreferences.imageGeneration') === false) {
+      return { kind: 'switched-off' };
+    }
+    const devices = await db.collection(DEVICES_COLLECTION).where('accountIds', 'array-contains', uid).get();
+    // Several device documents may hold one phone's token (a reinstall): one message each token.
+    const targets = new Map<string, Target>();
+    for (const doc of devices.docs) {
+      const token = doc.get('fcmToken');
+      if (typeof token !== 'string' || token === '') continue;
+      const target = targets.get(token) ?? { token, devices: [] };
+      target.devices.push({ ref: doc.ref, updateTime: doc.updateTime });
+      targets.set(token, target);
+    }
+    if (targets.size === 0) return { kind: 'no-devices' };
+
+    const list = [...targets.values()];
+    let sent = 0;
+    const failures: string[] = [];
+    const dead: Target[] = [];
+    for (let i = 0; i < list.length; i += BATCH) {
+      const batch = list.slice(i, i + BATCH);
+      const messages: TokenMessage[] = batch.map(({ token }) => ({
+        token,
+        notification: { title: PICTURE_READY.title, body: PICTURE_READY.body },
+        android: { notification: { imageUrl } },
+        data: { screen: PICTURE_READY.screen, imageUrl },
+      }));
+      const answer = await messaging.sendEach(messages);
+      answer.responses.forEach((r, j) => {
+        if (r.success) sent++;
+        else {
+          const code = r.error?.code ?? 'unknown';
+          failures.push(code);
+          if (DEAD_TOKEN_CODES.has(code)) dead.push(batch[j]);
+        }
+      });
+    }
+
+    let removed = 0;
+    await Promise.all(
+      dead.flatMap((t) =>
+        t.devices.map(async ({ ref, updateTime }) => {
+          try {
+            // Only if the document is as read: the phone may have stored a fresh token meanwhile.
+            await ref.update({ fcmToken: FieldValue.delete() }, { lastUpdateTime: updateTime });
+            removed++;
+          } catch (err) {
+            // Changed (a fresh token) or gone since: nothing stale left to remove.
+            const code = (err as { code?: unknown }).code;
+            if (code !== 9 && code !== 5) failures.push('token-not-removed');
+          }
+        }),
+      ),
+    );
+    return { kind: 'sent', sent, failures, removed };
+  }
 }
