@@ -2,7 +2,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getMessaging } from 'firebase-admin/messaging';
 import { type LocalCloud, startLocalCloud } from '@/server/app';
+import { localCloudAppOptions } from '@/server/service/localCloud';
+import { startWireRecorder, wireFixture } from '@/server/wireRecorder';
 
 const PROJECT = 'demo-zentaro';
 let cloud: LocalCloud;
@@ -122,4 +126,41 @@ test('a token on no device, or one retired, answers UNREGISTERED; topics need no
 
   const { token: _t, ...rest } = good;
   expect((await send({ message: { ...rest, topic: 'news' } })).status).toBe(200);
+});
+
+test('what firebase-admin sends (HTTP/1, through the local cloud agent) is taken, and kept as a fixture', async () => {
+  const recorder = await startWireRecorder(cloud.url);
+  const app = initializeApp(localCloudAppOptions(recorder.url, PROJECT), `messaging-wire-${Date.now()}`);
+  try {
+    const messaging = getMessaging(app);
+    messaging.enableLegacyHttpTransport();
+    const answer = await messaging.sendEach([
+      {
+        token: 'token-alice',
+        notification: { title: 'Your picture is ready', body: 'Tap to see it' },
+        android: { notification: { imageUrl: 'http://127.0.0.1/p.jpg' } },
+        data: { screen: '/my-collections', imageUrl: 'http://127.0.0.1/p.jpg' },
+      },
+      { token: 'never-seen', data: { screen: '/my-collections' } },
+    ]);
+    expect(answer.responses.map((r) => r.success || r.error?.code)).toEqual([
+      true,
+      'messaging/registration-token-not-registered',
+    ]);
+    // The outbox keeps the message as it came over the wire (imageUrl renamed image).
+    expect((await outbox())[0].message).toEqual(good);
+    const exchanges = [...recorder.exchanges]
+      .sort((a, b) => JSON.stringify(a.body).localeCompare(JSON.stringify(b.body)))
+      .map((e) => {
+        const response = e.response as Answer | undefined;
+        return response?.name ? { ...e, response: { ...response, name: '<message name>' } } : e;
+      });
+    const { actual, expected } = wireFixture(path.join(__dirname, 'fixtures', 'admin-wire'), 'send-each', exchanges);
+    expect(actual).toEqual(expected);
+  } finally {
+    const agent = app.options.httpAgent as { destroy(): void };
+    await deleteApp(app);
+    agent.destroy();
+    await recorder.close();
+  }
 });
