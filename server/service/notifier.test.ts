@@ -90,6 +90,7 @@ function load({ users = {}, devices }: Fixture) {
   for (const [id, data] of Object.entries(devices)) cloud.ctx.store.setDocument(`devices/${id}`, data);
 }
 
+const signedIn = (userId: string, day: number) => ({ userId, lastLoginAt: new Date(Date.UTC(2026, 0, day)) });
 const on = { notificationPreferences: { contentUpdate: false, imageGeneration: true } };
 
 describe.each<[string, string, Fixture, string[]]>([
@@ -143,6 +144,19 @@ describe.each<[string, string, Fixture, string[]]>([
     [],
   ],
   ['no phone at all', 'fay', { users: { fay: on }, devices: {} }, []],
+  [
+    'a shared phone on which another account signed in since',
+    'ivy',
+    {
+      users: { ivy: on },
+      devices: {
+        own: { accountIds: ['ivy'], fcmToken: 'tok-ivy', accounts: [signedIn('ivy', 2)] },
+        lent: { accountIds: ['ivy', 'zed'], fcmToken: 'tok-lent', accounts: [signedIn('ivy', 1), signedIn('zed', 3)] },
+        back: { accountIds: ['zed', 'ivy'], fcmToken: 'tok-back', accounts: [signedIn('zed', 1), signedIn('ivy', 5)] },
+      },
+    },
+    ['tok-back', 'tok-ivy'],
+  ],
 ])('a generation by a user with %s', (_name, uid, fixture, tokens) => {
   test(`answers 200 and pushes to ${tokens.length || 'no'} phone(s)`, async () => {
     load(fixture);

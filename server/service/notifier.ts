@@ -19,6 +19,21 @@ const DEAD_TOKEN_CODES = new Set([
 // sendEach takes at most this many messages at once.
 const BATCH = 500;
 
+/** The account that signed in on a phone most recently, by its device record; undefined when it does not say. */
+function lastSignedIn(accounts: unknown): string | undefined {
+  if (!Array.isArray(accounts)) return undefined;
+  let last: string | undefined;
+  let lastMs = Number.NEGATIVE_INFINITY;
+  for (const account of accounts) {
+    const ms = (account?.lastLoginAt as Timestamp | undefined)?.toMillis?.();
+    if (typeof account?.userId === 'string' && typeof ms === 'number' && ms > lastMs) {
+      last = account.userId;
+      lastMs = ms;
+    }
+  }
+  return last;
+}
+
 interface Target {
   token: string;
   /** The device documents holding this token, with the time each was read at. */
@@ -65,6 +80,10 @@ export function firebaseNotifier(
     for (const doc of devices.docs) {
       const token = doc.get('fcmToken');
       if (typeof token !== 'string' || token === '') continue;
+      // A phone keeps every account it ever held; once someone else has signed in on it, this
+      // user's pictures are not theirs to see.
+      const last = lastSignedIn(doc.get('accounts'));
+      if (last !== undefined && last !== uid) continue;
       const target = targets.get(token) ?? { token, devices: [] };
       target.devices.push({ ref: doc.ref, updateTime: doc.updateTime });
       targets.set(token, target);
