@@ -77,7 +77,9 @@ export function AlertProvider({ children }: { children: ReactNode }) {
         animationType="fade"
         onRequestClose={hideAlert}
         statusBarTranslucent
-        aria-label={request?.title ?? 'Alert'}
+        // While it fades out the web layer keeps aria-modal but loses its dialog role: hide it then.
+        aria-label={request ? request.title || 'Alert' : undefined}
+        aria-hidden={request === null}
       >
         <View style={styles.backdrop}>
           {request ? (
