@@ -46,25 +46,6 @@ const withoutMessage = (body: unknown) => {
   return error ? { ...(body as object), error: { ...error, message: '<message>' } } : body;
 };
 
-// Known and left: the engine marks the last answer of a query stream with `done: true`; the local
-// cloud's stream (framed by the REST routes) has no such marker, which the SDKs do not need.
-// Known and left: the engine leaves an empty array's `values` and an empty map's `fields` out of its
-// JSON; the local cloud's answers carry them empty. Both SDKs read either.
-const emptyListsSpelledOut = (x: unknown): unknown => {
-  if (Array.isArray(x)) return x.map(emptyListsSpelledOut);
-  if (!x || typeof x !== 'object') return x;
-  const out = Object.fromEntries(Object.entries(x).map(([k, v]) => [k, emptyListsSpelledOut(v)]));
-  if (out.arrayValue && typeof out.arrayValue === 'object' && !('values' in out.arrayValue))
-    out.arrayValue = { values: [] };
-  if (out.mapValue && typeof out.mapValue === 'object' && !('fields' in out.mapValue)) out.mapValue = { fields: {} };
-  return out;
-};
-
-const withoutDone = (body: unknown) =>
-  Array.isArray(body)
-    ? body.map((item) => (item && typeof item === 'object' ? { ...item, done: undefined } : item))
-    : body;
-
 const compared = new Map<string, number>();
 const tally = (kind: string) => compared.set(kind, (compared.get(kind) ?? 0) + 1);
 
@@ -168,7 +149,7 @@ describeIf('the store against Google’s Firestore emulator', () => {
       return {
         ok: rows
           .filter((r) => r.document)
-          .map((r) => [r.document!.name.split('/documents/')[1], emptyListsSpelledOut(r.document!.fields ?? {})]),
+          .map((r) => [r.document!.name.split('/documents/')[1], r.document!.fields ?? {}]),
       };
     };
 
@@ -385,7 +366,7 @@ describeIf('the store against Google’s Firestore emulator', () => {
     test.each(cases)('%s', async (_name, commits, reads) => {
       const { emulator, local } = await both.run((side) => commitAll(side, commits, reads));
       tally('REST commit');
-      expect(local).toEqual(emptyListsSpelledOut(emulator));
+      expect(local).toEqual(emulator);
     });
   });
 
@@ -429,11 +410,11 @@ describeIf('the store against Google’s Firestore emulator', () => {
         expect({
           step: local[i]?.label,
           status: local[i]?.status,
-          body: withoutDone(withoutMessage(local[i]?.body)),
+          body: withoutMessage(local[i]?.body),
         }).toEqual({
           step: emulator[i].label,
           status: emulator[i].status,
-          body: emptyListsSpelledOut(withoutDone(withoutMessage(emulator[i].body))),
+          body: withoutMessage(emulator[i].body),
         });
       }
       expect(local).toHaveLength(emulator.length);

@@ -13,7 +13,14 @@ import {
 } from '@/server/firestore/query';
 import type { DocumentStore } from '@/server/firestore/store';
 import { type Transaction, Transactions } from '@/server/firestore/transactions';
-import { formatTimestamp, type NormalizeOptions, parseFieldPath, parseTimestamp } from '@/server/firestore/values';
+import {
+  type Fields,
+  formatTimestamp,
+  type NormalizeOptions,
+  parseFieldPath,
+  parseTimestamp,
+  type Value,
+} from '@/server/firestore/values';
 import { parseWrites, type StoredDoc } from '@/server/firestore/writes';
 import type { Caller, FirestoreGuard } from '@/server/rules';
 
@@ -56,8 +63,67 @@ function parseTarget(rawUrl: string, projectId: string): Target {
   return { parent: rest.join('/'), verb };
 }
 
+// Answers are proto3 JSON, as Firestore's: an empty list leaves its member out (`{"arrayValue": {}}`,
+// a document without fields has no `fields`). Rebuilt only where there is something empty.
+function hasEmpty(v: Value): boolean {
+  if (v.arrayValue) return v.arrayValue.values.length === 0 || v.arrayValue.values.some(hasEmpty);
+  if (v.mapValue) return fieldsHaveEmpty(v.mapValue.fields);
+  return false;
+}
+/** True when the fields are none, or hold an empty list somewhere. */
+function fieldsHaveEmpty(fields: Fields): boolean {
+  let any = false;
+  for (const key in fields) {
+    if (!Object.hasOwn(fields, key)) continue;
+    any = true;
+    if (hasEmpty(fields[key])) return true;
+  }
+  return !any;
+}
+function wireValue(v: Value): unknown {
+  if (!hasEmpty(v)) return v;
+  if (v.arrayValue)
+    return v.arrayValue.values.length === 0
+      ? { arrayValue: {} }
+      : { arrayValue: { values: v.arrayValue.values.map(wireValue) } };
+  if (v.mapValue) {
+    const fields = wireFields(v.mapValue.fields);
+    return fields === undefined ? { mapValue: {} } : { mapValue: { fields } };
+  }
+  return v;
+}
+/** The fields as answered, or undefined when there are none. */
+function wireFields(fields: Fields): unknown {
+  if (!fieldsHaveEmpty(fields)) return fields;
+  const out: Record<string, unknown> = {};
+  let any = false;
+  for (const key in fields) {
+    if (!Object.hasOwn(fields, key)) continue;
+    any = true;
+    Object.defineProperty(out, key, {
+      value: wireValue(fields[key]),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return any ? out : undefined;
+}
+
 function wireDoc(doc: StoredDoc, fields = doc.fields) {
-  return { name: doc.name, fields, createTime: doc.createTime, updateTime: doc.updateTime };
+  const answered = wireFields(fields);
+  return {
+    name: doc.name,
+    ...(answered === undefined ? {} : { fields: answered }),
+    createTime: doc.createTime,
+    updateTime: doc.updateTime,
+  };
+}
+
+/** Firestore marks the last answer of a query's stream as the end of it. */
+function ended(answers: Array<Record<string, unknown>>): Array<Record<string, unknown>> {
+  const last = answers.length - 1;
+  return answers.map((a, i) => (i === last ? { ...a, done: true } : a));
 }
 
 function rejectUnsupported(body: Record<string, unknown>, keys: readonly string[]): void {
@@ -185,7 +251,7 @@ export function registerFirestore(
       const docs = run(t.parent, q);
       if (mode.txn) txns.readQuery(mode.txn, docs, () => run(t.parent, q));
       const readTime = mode.readTime ?? store.readTime();
-      if (docs.length === 0) return withTransaction([{ readTime }], mode);
+      if (docs.length === 0) return ended(withTransaction([{ readTime }], mode));
       const select = q.select;
       const answers = docs.map(
         (doc): Record<string, unknown> => ({
@@ -193,7 +259,7 @@ export function registerFirestore(
           readTime,
         }),
       );
-      return withTransaction(answers, mode);
+      return ended(withTransaction(answers, mode));
     },
 
     runAggregationQuery(t, body, caller) {
@@ -209,7 +275,9 @@ export function registerFirestore(
       const docs = run(t.parent, q, true);
       if (mode.txn) txns.readQuery(mode.txn, docs, () => run(t.parent, q, true));
       const readTime = mode.readTime ?? store.readTime();
-      return withTransaction([{ result: { aggregateFields: aggregate(aggs, docs) }, readTime }], mode);
+      return ended(
+        withTransaction([{ result: { aggregateFields: wireFields(aggregate(aggs, docs)) }, readTime }], mode),
+      );
     },
 
     commit(t, body, caller) {

@@ -276,7 +276,7 @@ describe('bad input answers with the error shape and changes nothing', () => {
   test('none of the refused requests changed anything', async () => {
     const res = await rawPost(`${base}:runQuery`, { structuredQuery: { from: [{ collectionId: 'bad' }] } });
     expect(res.status).toBe(200);
-    expect(res.body).toEqual([{ readTime: expect.stringMatching(TIME) }]);
+    expect(res.body).toEqual([{ readTime: expect.stringMatching(TIME), done: true }]);
     expect(t.cloud.documents.isEmpty()).toBe(true);
   });
 

@@ -34,7 +34,7 @@ export function shape(x: unknown, time = TIME): unknown {
  * transform lists, "NULL_VALUE", negative zero, the arrays array transforms left, update times of
  * deletes and gRPC error codes, where the service leaves the list out, sends JSON null, stores 0,
  * answers an array transform with null and a delete with an empty result, and gives an error its
- * HTTP status as its code.
+ * HTTP status as its code; it also spelled out empty lists and did not mark a query stream's end.
  */
 export function asServiceAnswers(ex: Exchange): unknown {
   const writes = (ex.request.body as { writes?: unknown[] }).writes;
@@ -46,12 +46,20 @@ export function asServiceAnswers(ex: Exchange): unknown {
       return Object.fromEntries(
         Object.entries(x)
           .filter(([k, v]) => !(k === 'transformResults' && Array.isArray(v) && v.length === 0))
+          // Proto3 JSON leaves an empty list out: no `values` of an empty array, no empty `fields`.
+          .filter(([k, v]) => !(k === 'values' && key === 'arrayValue' && Array.isArray(v) && v.length === 0))
+          .filter(([k, v]) => !(k === 'fields' && v && typeof v === 'object' && Object.keys(v).length === 0))
           .map(([k, v]) => [k, fix(v, k)]),
       );
     }
     return x;
   };
-  const body = fix(ex.response.body) as {
+  const fixed = fix(ex.response.body);
+  // The last answer of a query's stream says the stream is done.
+  if (Array.isArray(fixed) && fixed.length > 0 && /:run(Aggregation)?Query$/.test(ex.request.path.split('?')[0])) {
+    fixed[fixed.length - 1] = { ...(fixed[fixed.length - 1] as object), done: true };
+  }
+  const body = fixed as {
     writeResults?: Array<{ transformResults?: unknown[] }>;
     error?: { code?: number };
   };
