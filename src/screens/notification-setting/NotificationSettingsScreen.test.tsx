@@ -171,6 +171,29 @@ describe('changing a switch', () => {
     expect(await storedPreferences()).toMatchObject({ contentUpdate: true, imageGeneration: true });
   });
 
+  test('a stored choice followed by a refused one leaves the stored choice in the auth store', async () => {
+    const record = await signedInRecord({ contentUpdate: true, imageGeneration: true });
+    mockAuthStore.getState().setUserData(record);
+    const real = UserService.updateNotificationPreferences.bind(UserService);
+    const write = jest
+      .spyOn(UserService, 'updateNotificationPreferences')
+      .mockImplementationOnce(real)
+      .mockRejectedValueOnce(new Error('unavailable'));
+    render(<NotificationSettingsScreen />);
+    await flip('Content Updates');
+    await flip('Image Generation');
+    await settle();
+    write.mockRestore();
+    // The first change was stored; the record must say so, or a reopened screen shows the old map.
+    expect(await storedPreferences()).toMatchObject({ contentUpdate: false, imageGeneration: true });
+    expect(shown()).toEqual([false, true]);
+    expect(mockAuthStore.getState().userData?.notificationPreferences).toMatchObject({
+      contentUpdate: false,
+      imageGeneration: true,
+    });
+    expect(showToast).toHaveBeenCalledWith(SAVE_FAILED_TOAST, 'error');
+  });
+
   test('a record changed by another screen meanwhile keeps that change', async () => {
     const record = await signedInRecord({ contentUpdate: true, imageGeneration: true });
     mockAuthStore.getState().setUserData(record);

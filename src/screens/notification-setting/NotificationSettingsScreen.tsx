@@ -25,6 +25,8 @@ export default function NotificationSettingsScreen() {
   const shownRef = useRef<ShownPreferences>(ALL_ON);
   const stored = useRef<ShownPreferences>(ALL_ON);
   const latestChange = useRef(0);
+  // A stored choice not yet copied into the auth store's record, whichever change stored it.
+  const recordBehind = useRef(false);
   const writes = useRef<Promise<void>>(Promise.resolve());
   const mounted = useRef(true);
 
@@ -56,9 +58,9 @@ export default function NotificationSettingsScreen() {
       const values = { ...shownRef.current, [flag]: next };
       show(values);
       const id = ++latestChange.current;
-      let skippedRecord = false;
 
       const replaceRecord = () => {
+        recordBehind.current = false;
         const current = authStore.getState().userData;
         if (current?.id !== user.id) return;
         authStore
@@ -73,7 +75,7 @@ export default function NotificationSettingsScreen() {
           stored.current = values;
           // A newer choice is on its way; replacing the record now would flick the switches back.
           if (id !== latestChange.current) {
-            skippedRecord = true;
+            recordBehind.current = true;
             return;
           }
           replaceRecord();
@@ -81,7 +83,7 @@ export default function NotificationSettingsScreen() {
           log('[NotificationSettings] Could not save the preferences:', error);
           if (id !== latestChange.current) return;
           show(stored.current);
-          if (skippedRecord) replaceRecord();
+          if (recordBehind.current) replaceRecord();
           showToast(SAVE_FAILED_TOAST, 'error');
         }
       });
