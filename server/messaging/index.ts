@@ -110,6 +110,8 @@ const MESSAGE_FIELDS = new Set([
 const NOTIFICATION_TEXT = ['title', 'body', 'image'];
 const RESERVED_DATA_KEYS = new Set(['from', 'notification', 'message_type']);
 const TOPIC = /^(\/topics\/)?[a-zA-Z0-9_.~%-]+$/;
+// Registration tokens are URL-safe text; anything else (spaces, quotes, a pasted address) is no token.
+const TOKEN_SHAPE = /^[A-Za-z0-9_:.~-]{1,4096}$/;
 
 function checkStrings(value: Record<string, unknown>, keys: string[], at: string): void {
   for (const key of keys) {
@@ -202,6 +204,11 @@ export function registerMessaging(app: FastifyInstance, ctx: LocalCloudContext, 
         throw invalid('validate_only', 'must be true or false');
       }
       const message = validateMessage(body.message);
+      if (typeof message.token === 'string' && !TOKEN_SHAPE.test(message.token)) {
+        throw new FcmError(400, 'INVALID_ARGUMENT', 'The registration token is not a valid FCM registration token', [
+          { '@type': FCM_ERROR_TYPE, errorCode: 'INVALID_ARGUMENT' },
+        ]);
+      }
       if (typeof message.token === 'string' && !knownToken(message.token)) {
         throw new FcmError(404, 'NOT_FOUND', 'Requested entity was not found.', [
           { '@type': FCM_ERROR_TYPE, errorCode: 'UNREGISTERED' },

@@ -5,11 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Firestore } from 'firebase-admin/firestore';
+import type { Messaging } from 'firebase-admin/messaging';
 import { type LocalCloud, startLocalCloud } from '@/server/app';
 import { mintIdToken } from '@/server/auth/tokens';
 import { appForm, jpegPhoto, type PhotoPart, postGenerate } from '@/server/generation/testing/forms';
 import { createServiceDeps, generationService, serviceSettingsFromEnv } from '@/server/service';
-import { PICTURE_READY } from '@/server/service/notifier';
+import { localCloudFirestoreSettings } from '@/server/service/localCloud';
+import { firebaseNotifier, NoticeDeadlineError, PICTURE_READY } from '@/server/service/notifier';
 import type { NoticeResult, ServiceDeps } from '@/server/service/seams';
 
 const PROJECT = 'demo-zentaro';
@@ -22,6 +25,7 @@ let app: FastifyInstance;
 let deps: ServiceDeps;
 let serviceUrl: string;
 let log = '';
+let db: Firestore;
 /** Every notice the service started, so a test can wait for the detached sends to finish. */
 let notices: Array<Promise<NoticeResult>> = [];
 
@@ -29,6 +33,7 @@ beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-notifier-test-'));
   cloud = await startLocalCloud({ port: 0, dataDir });
   photo = await jpegPhoto(320, 240);
+  db = new Firestore(localCloudFirestoreSettings(cloud.url, PROJECT));
   const made = createServiceDeps(serviceSettingsFromEnv({ FIREBASE_LOCAL_CLOUD: cloud.url, PORT: '0' }));
   deps = {
     ...made,
@@ -52,6 +57,7 @@ beforeAll(async () => {
   serviceUrl = `http://127.0.0.1:${address.port}`;
 });
 afterAll(async () => {
+  await db?.terminate();
   await app?.close();
   await deps?.close();
   await cloud?.close();
@@ -112,6 +118,15 @@ describe.each<[string, string, Fixture, string[]]>([
     'ben',
     { devices: { 'ben-1': { accountIds: ['ben'], fcmToken: 'tok-ben' } } },
     ['tok-ben'],
+  ],
+  [
+    'preferences that leave "Image Generation" out',
+    'lee',
+    {
+      users: { lee: { notificationPreferences: { contentUpdate: false } } },
+      devices: { 'lee-1': { accountIds: ['lee'], fcmToken: 'tok-lee' } },
+    },
+    ['tok-lee'],
   ],
   [
     'one token on two device records',
@@ -186,6 +201,20 @@ test('a picture not saved to the history sends no notice', async () => {
   expect(await outbox()).toEqual([]);
 });
 
+test('a token FCM refuses as no registration token is removed like an unregistered one', async () => {
+  load({
+    users: { jo: on },
+    devices: {
+      'jo-bad': { accountIds: ['jo'], fcmToken: 'pasted by hand' },
+      'jo-good': { accountIds: ['jo'], fcmToken: 'tok-jo' },
+    },
+  });
+  const { results } = await generateAs('jo');
+  expect(results).toEqual([{ kind: 'sent', sent: 1, failures: ['messaging/invalid-argument'], removed: 1 }]);
+  expect(cloud.ctx.store.getDocument('devices/jo-bad')).toEqual({ accountIds: ['jo'] });
+  expect(cloud.ctx.store.getDocument('devices/jo-good')?.fcmToken).toBe('tok-jo');
+});
+
 test('a token FCM no longer knows is removed from its device, the others kept', async () => {
   load({
     users: { hal: on },
@@ -219,9 +248,13 @@ test('a messaging outage leaves the answer and the tokens alone, and logs no tok
   load({ users: { ida: on }, devices: { 'ida-1': { accountIds: ['ida'], fcmToken: 'tok-ida-secret' } } });
   cloud.faults.add({ match: 'messages:send', status: 500 });
   try {
-    const { res, results } = await generateAs('ida');
+    const { res, results, imageUrl } = await generateAs('ida');
     expect(res.status).toBe(200);
     expect(results).toEqual([{ kind: 'sent', sent: 0, failures: ['messaging/internal-error'], removed: 0 }]);
+    // The picture and its history record stay as the answer gave them.
+    const records = cloud.ctx.store.listDocuments('user_generations').filter((d) => d.data.userId === 'ida');
+    expect(records.map((d) => d.data.imageUrl)).toEqual([imageUrl]);
+    expect((await fetch(imageUrl as string)).status).toBe(200);
   } finally {
     cloud.faults.clear();
   }
@@ -230,4 +263,13 @@ test('a messaging outage leaves the answer and the tokens alone, and logs no tok
   await new Promise((r) => setImmediate(r));
   expect(log).toContain('pushes failed');
   expect(log).not.toContain('tok-ida-secret');
+});
+
+test("a send that hangs is given up at the notice's deadline", async () => {
+  const hanging = { sendEach: () => new Promise<never>(() => {}) } as unknown as Messaging;
+  load({ users: { kim: on }, devices: { 'kim-1': { accountIds: ['kim'], fcmToken: 'tok-kim' } } });
+  const slow = firebaseNotifier(hanging, db, { deadlineMs: 50 });
+  await expect(slow.pictureReady({ uid: 'kim', imageUrl: 'http://127.0.0.1/p.jpg', recordId: 'r' })).rejects.toThrow(
+    NoticeDeadlineError,
+  );
 });
