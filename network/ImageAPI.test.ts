@@ -1,6 +1,7 @@
 import {
   buildGenerationForm,
   buildGenerationParts,
+  CONNECTION_FAILED,
   GENERATION_FAILED,
   GenerationFailedError,
   getGenerationErrorMessage,
@@ -216,6 +217,19 @@ describe('answers', () => {
     expect(headerLog?.[1]).toEqual({ 'X-Prompt-Id': 'a' });
   });
 
+  test('a service that cannot be reached fails with the connection message', async () => {
+    // A port that was just free: nothing listens there.
+    const closed = await startReceiver();
+    const url = closed.url;
+    await closed.stop();
+    appStore.getState().setAppSettings({
+      id: 'app_config',
+      imageConfig: { imageGenerationEndpoint: url, apiPrefix: 'api', apiVersion: 'v1' },
+    });
+    const failure = await ImageAPI.generateImageMultipart(new FormData(), { promptId: 'a' }).catch((e: unknown) => e);
+    expect(getGenerationErrorMessage(failure)).toBe(CONNECTION_FAILED);
+  });
+
   test('a body that is not JSON fails with the JSON reader message, which the dialog shows', async () => {
     answer = () => ({ status: 502, body: '<html>Bad gateway</html>' });
     const failure = await ImageAPI.generateImageMultipart(new FormData(), { promptId: 'a' }).catch((e: unknown) => e);
@@ -249,7 +263,18 @@ describe('reading the picture address and the failure message', () => {
     { case: 'then message', failure: new GenerationFailedError({ error: '', message: 'M' }), shown: 'M' },
     { case: 'neither', failure: new GenerationFailedError({}), shown: GENERATION_FAILED },
     { case: 'no answer at all', failure: new GenerationFailedError(null), shown: GENERATION_FAILED },
-    { case: 'transport failure', failure: new TypeError('fetch failed'), shown: 'fetch failed' },
+    // No answer at all: the connection message, not the HTTP layer's words.
+    { case: 'offline (Chromium)', failure: new TypeError('Failed to fetch'), shown: CONNECTION_FAILED },
+    { case: 'offline (Node)', failure: new TypeError('fetch failed'), shown: CONNECTION_FAILED },
+    { case: 'offline (React Native)', failure: new TypeError('Network request failed'), shown: CONNECTION_FAILED },
+    {
+      case: 'token call offline',
+      failure: Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), {
+        code: 'auth/network-request-failed',
+      }),
+      shown: CONNECTION_FAILED,
+    },
+    { case: 'a TypeError of the code', failure: new TypeError('x is not a function'), shown: 'x is not a function' },
     { case: 'failure without text', failure: new Error(''), shown: GENERATION_FAILED },
     { case: 'not an error', failure: undefined, shown: GENERATION_FAILED },
   ])('$case → $shown', ({ failure, shown }) => {

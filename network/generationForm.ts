@@ -14,6 +14,7 @@ export interface GenerationAnswer {
 export const DEFAULT_MODEL: ModelDescriptor = { provider: 'gemini', model: 'gemini-2.5-flash-image' };
 export const DEFAULT_MODEL_JSON = JSON.stringify(DEFAULT_MODEL);
 export const GENERATION_FAILED = 'Failed to generate image';
+export const CONNECTION_FAILED = "Couldn't reach the server. Check your internet connection and try again.";
 
 /** One part of the generation form, before it becomes a FormData. */
 export type GenerationPart = { name: string; value: string } | { name: 'images'; file: FilePart };
@@ -121,12 +122,33 @@ export function readGeneratedImageUrl(answer: GenerationAnswer | null | undefine
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-/** What the "Error" dialog says: the answer's `error`, its `message`, the failure's message, or the fixed text. */
+// What each HTTP layer says when no answer came at all (Chromium, Firefox, Safari, React Native, Node).
+const TRANSPORT_FAILURES = [
+  /^Failed to fetch$/i,
+  /^NetworkError when attempting to fetch resource\.?$/i,
+  /^Load failed$/i,
+  /^Network request failed$/i,
+  /^fetch failed$/i,
+];
+
+/** Whether the request never got an answer: no network, or the connection dropped. */
+export function isTransportFailure(failure: unknown): boolean {
+  const { name, message, code } = (failure ?? {}) as { name?: unknown; message?: unknown; code?: unknown };
+  // The token call fails first when the sign-in service cannot be reached.
+  if (code === 'auth/network-request-failed') return true;
+  return name === 'TypeError' && typeof message === 'string' && TRANSPORT_FAILURES.some((p) => p.test(message));
+}
+
+/**
+ * What the "Error" dialog says: the answer's `error`, its `message`, the failure's message, or the fixed
+ * text. A request that got no answer says so in words, not the HTTP layer's.
+ */
 export function getGenerationErrorMessage(failure: unknown): string {
   const answer = failure instanceof GenerationFailedError ? failure.answer : undefined;
   if (answer && nonEmpty(answer.error)) return answer.error;
   if (answer && nonEmpty(answer.message)) return answer.message;
   if (failure instanceof GenerationFailedError) return GENERATION_FAILED;
+  if (isTransportFailure(failure)) return CONNECTION_FAILED;
   // Not `instanceof Error`: errors made by another realm (the HTTP layer's) must count too.
   const own = typeof failure === 'string' ? failure : (failure as { message?: unknown } | null | undefined)?.message;
   return nonEmpty(own) ? own : GENERATION_FAILED;
