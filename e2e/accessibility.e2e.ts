@@ -297,8 +297,8 @@ journeyCase(
 
     // The toast is drawn above the result's dimmed backdrop, not under it.
     await result.getByRole('button', { name: 'Save' }).tap();
-    await page.getByRole('status').filter({ hasText: 'Image saved to gallery' }).waitFor({ timeout: 15000 });
-    const toast = page.getByTestId('toast').filter({ hasText: 'Image saved to gallery' });
+    await page.getByRole('status').filter({ hasText: 'Image downloaded' }).waitFor({ timeout: 15000 });
+    const toast = page.getByTestId('toast').filter({ hasText: 'Image downloaded' });
     // It slides in from above the screen first.
     await eventually(async () => ((await toast.boundingBox())?.y ?? -1) >= 0, 'the toast to slide in', 5000);
     expect(await paintedAbove(page, toast, result)).toBe(true);

@@ -6,6 +6,10 @@ import type { MediaPermission, ShareRequest } from '@/platform/media';
 
 export type { MediaPermission, ShareRequest } from '@/platform/media';
 export const LINK_COPIED = 'Link copied to clipboard';
+export const SAVED_MESSAGE = 'Image saved to gallery';
+
+/** The share sheet of the phone waits for its download; nothing to fetch ahead. */
+export function preparePictureForShare(_url: string): void {}
 
 function toPermission(response: MediaLibrary.PermissionResponse): MediaPermission {
   return { granted: response.granted, canAskAgain: response.canAskAgain };

@@ -1,4 +1,11 @@
-import { getMediaPermission, SHARE_COPIED, saveImageFile, shareImageFile } from '@/platform/media';
+import {
+  clearPreparedPictures,
+  getMediaPermission,
+  preparePictureForShare,
+  SHARE_COPIED,
+  saveImageFile,
+  shareImageFile,
+} from '@/platform/media';
 import { showToast } from '@/platform/toast';
 
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
@@ -25,6 +32,7 @@ beforeEach(() => {
   jest.spyOn(URL, 'createObjectURL').mockReturnValue('blob:picture-1');
   jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
   jest.mocked(showToast).mockClear();
+  clearPreparedPictures();
 });
 
 afterEach(() => {
@@ -62,10 +70,18 @@ test('saving fails when the download does', async () => {
 });
 
 describe('sharing', () => {
-  test('a share sheet that takes files gets the picture, the title and the message', async () => {
+  /** Lets the picture fetched ahead arrive. */
+  const arrived = async () => {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  };
+
+  test('a picture fetched ahead goes to a sheet that takes files, with the title and the message', async () => {
     const share = jest.fn(async () => {});
     g.navigator = { share, canShare: jest.fn(() => true) };
+    preparePictureForShare(REQUEST.url);
+    await arrived();
     await shareImageFile(REQUEST);
+    expect(g.fetch).toHaveBeenCalledTimes(1);
     const [[data]] = share.mock.calls as unknown as [[{ files: File[]; title: string; text: string }]];
     expect(data.title).toBe('Share AI Image');
     expect(data.text).toBe(REQUEST.message);
@@ -74,21 +90,49 @@ describe('sharing', () => {
     expect(new Uint8Array(await data.files[0].arrayBuffer())).toEqual(PICTURE);
   });
 
+  test('a picture not fetched yet: the sheet opens at once with the address, within the tap', async () => {
+    // The download never ends; a share that waited for it would come after the browser's permission.
+    g.fetch = jest.fn(() => new Promise<Response>(() => {}));
+    const share = jest.fn(async () => {});
+    g.navigator = { share, canShare: jest.fn(() => true) };
+    preparePictureForShare(REQUEST.url);
+    const sharing = shareImageFile(REQUEST);
+    // Called in the same turn as the tap, before any await.
+    expect(share).toHaveBeenCalledWith({ title: 'Share AI Image', text: REQUEST.message, url: REQUEST.url });
+    await sharing;
+    expect(g.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  test('a share without a picture fetched ahead starts fetching it for the next share', async () => {
+    const share = jest.fn(async () => {});
+    g.navigator = { share, canShare: jest.fn(() => true) };
+    await shareImageFile(REQUEST);
+    expect(share).toHaveBeenLastCalledWith(expect.objectContaining({ url: REQUEST.url }));
+    await arrived();
+    await shareImageFile(REQUEST);
+    expect(share).toHaveBeenLastCalledWith(expect.objectContaining({ files: [expect.any(File)] }));
+  });
+
   test('a share sheet without file support gets the address', async () => {
     const share = jest.fn(async () => {});
     g.navigator = { share, canShare: jest.fn(() => false) };
+    preparePictureForShare(REQUEST.url);
+    await arrived();
     await shareImageFile(REQUEST);
     expect(share).toHaveBeenCalledWith({ title: 'Share AI Image', text: REQUEST.message, url: REQUEST.url });
   });
 
-  test('a picture that cannot be fetched is still shared by address', async () => {
+  test('a picture that cannot be fetched is still shared by address, and fetched again next time', async () => {
     const share = jest.fn(async () => {});
     g.fetch = jest.fn(async () => {
       throw new TypeError('Failed to fetch');
     });
     g.navigator = { share, canShare: jest.fn(() => true) };
+    preparePictureForShare(REQUEST.url);
+    await arrived();
     await shareImageFile(REQUEST);
     expect(share).toHaveBeenCalledWith(expect.objectContaining({ url: REQUEST.url }));
+    expect(g.fetch).toHaveBeenCalledTimes(2);
   });
 
   test('a dismissed sheet reaches the caller as a failure', async () => {

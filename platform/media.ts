@@ -53,32 +53,56 @@ export async function saveImageFile(url: string, fileName: string): Promise<void
 export const LINK_COPIED = 'Link copied to clipboard';
 /** Said when a picture's share message (with its address and the store link) was copied instead. */
 export const SHARE_COPIED = 'Share message and picture link copied';
+/** What a save does here: the browser downloads the file, there is no gallery. */
+export const SAVED_MESSAGE = 'Image downloaded';
+
+// Pictures fetched ahead for the share sheet, by address; the latest few only.
+const PREPARED_LIMIT = 4;
+const prepared = new Map<string, Promise<Blob | null>>();
+const ready = new Map<string, Blob>();
 
 /**
- * The browser's share sheet with the picture as a file when it can take files, else with its
- * address; without a share sheet the whole message (with the picture's address and the store link) is
- * copied and a toast says so. Failures, including a
- * dismissed sheet, reach the caller.
+ * Fetches the picture for a later share while its view is open. The browser lets a tap open the share
+ * sheet for a few seconds only, so a share must not wait for a download.
  */
+export function preparePictureForShare(url: string): void {
+  if (!url || prepared.has(url)) return;
+  const fetching = downloadBlob(url).then(
+    (blob) => {
+      if (prepared.get(url) === fetching) ready.set(url, blob);
+      return blob;
+    },
+    (error) => {
+      log('[Share] could not fetch the picture ahead:', error);
+      // A later view of the same picture may try again.
+      if (prepared.get(url) === fetching) prepared.delete(url);
+      return null;
+    },
+  );
+  prepared.set(url, fetching);
+  while (prepared.size > PREPARED_LIMIT) {
+    const oldest = prepared.keys().next().value as string;
+    prepared.delete(oldest);
+    ready.delete(oldest);
+  }
+}
+
 /** What a share without a sheet copies: the message, then the picture's address. */
 export function clipboardText(request: ShareRequest): string {
   return request.message ? `${request.message}\n\n${request.url}` : request.url;
 }
 
+/**
+ * The browser's share sheet, opened at once within the tap: with the picture as a file when it was
+ * fetched ahead and the sheet takes files, else with its address. Without a share sheet the whole
+ * message (with the picture's address and the store link) is copied and a toast says so. Failures,
+ * including a dismissed sheet, reach the caller.
+ */
 export async function shareImageFile(request: ShareRequest): Promise<void> {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined;
   if (nav && typeof nav.share === 'function') {
-    let file: File | undefined;
-    if (typeof nav.canShare === 'function' && typeof File !== 'undefined') {
-      try {
-        const blob = await downloadBlob(request.url);
-        const candidate = new File([blob], request.fileName, { type: request.mimeType });
-        if (nav.canShare({ files: [candidate] })) file = candidate;
-      } catch (error) {
-        // The address can still be shared when the bytes cannot be fetched (another origin).
-        log('[Share] could not attach the picture:', error);
-      }
-    }
+    const file = preparedFile(nav, request);
+    if (!file) preparePictureForShare(request.url);
     if (file) await nav.share({ files: [file], title: request.title, text: request.message });
     else await nav.share({ title: request.title, text: request.message, url: request.url });
     return;
@@ -86,4 +110,17 @@ export async function shareImageFile(request: ShareRequest): Promise<void> {
   if (!nav?.clipboard?.writeText) throw new Error('Sharing is not available in this browser');
   await nav.clipboard.writeText(clipboardText(request));
   showToast(SHARE_COPIED, 'success');
+}
+
+function preparedFile(nav: Navigator, request: ShareRequest): File | undefined {
+  const blob = ready.get(request.url);
+  if (!blob || typeof nav.canShare !== 'function' || typeof File === 'undefined') return undefined;
+  const file = new File([blob], request.fileName, { type: request.mimeType });
+  return nav.canShare({ files: [file] }) ? file : undefined;
+}
+
+/** Forgets the pictures fetched ahead (tests). */
+export function clearPreparedPictures(): void {
+  prepared.clear();
+  ready.clear();
 }

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tapHaptic } from '@/platform/haptics';
@@ -14,7 +14,7 @@ import {
   SparkleIcon,
   TrashIcon,
 } from '@/src/components/icons/ResultIcons';
-import { saveImageToDevice, shareImageWithLink } from '@/src/components/imageActions';
+import { prepareShare, saveImageToDevice, shareImageWithLink } from '@/src/components/imageActions';
 import { RESULT_LABEL } from '@/src/components/imageLabels';
 import { colors } from '@/src/components/theme';
 
@@ -64,6 +64,10 @@ export function FullImageView({
       }),
     [translateY],
   );
+
+  useEffect(() => {
+    if (visible) prepareShare(imageUrl);
+  }, [visible, imageUrl]);
 
   if (!visible || !imageUrl) return null;
 

@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
+import { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tapHaptic } from '@/platform/haptics';
 import { useAlert } from '@/src/components/AlertProvider';
 import { ChatBubbleIcon, CloseIcon, DownloadIcon, ShareIcon } from '@/src/components/icons/ResultIcons';
-import { saveImageToDevice, shareImageWithLink, trackWithBase } from '@/src/components/imageActions';
+import { prepareShare, saveImageToDevice, shareImageWithLink, trackWithBase } from '@/src/components/imageActions';
 import { RESULT_LABEL } from '@/src/components/imageLabels';
 import { colors } from '@/src/components/theme';
 
@@ -28,6 +29,11 @@ export function GeneratedImageModal({
 }: GeneratedImageModalProps) {
   const { showAlert } = useAlert();
   const insets = useSafeAreaInsets();
+
+  // The web's share sheet must open within the tap: the picture is fetched while the view shows.
+  useEffect(() => {
+    if (visible) prepareShare(imageUrl);
+  }, [visible, imageUrl]);
 
   const cancel = () => {
     trackWithBase(trackingEventBase, '_cancel_tap');

@@ -12,6 +12,8 @@ import {
 } from '@/src/components/imageActions';
 
 jest.mock('@/platform/media', () => ({
+  SAVED_MESSAGE: 'Image saved to gallery',
+  preparePictureForShare: jest.fn(),
   getMediaPermission: jest.fn(),
   requestMediaPermission: jest.fn(),
   saveImageFile: jest.fn(),

@@ -1,6 +1,13 @@
 import { openAppSettings } from '@/platform/linking';
 import { log } from '@/platform/log';
-import { getMediaPermission, requestMediaPermission, saveImageFile, shareImageFile } from '@/platform/media';
+import {
+  getMediaPermission,
+  preparePictureForShare,
+  requestMediaPermission,
+  SAVED_MESSAGE,
+  saveImageFile,
+  shareImageFile,
+} from '@/platform/media';
 import { storeListingUrl } from '@/platform/storeLinkUrls';
 import { showToast } from '@/platform/toast';
 import type { AlertButton } from '@/src/components/AlertProvider';
@@ -10,7 +17,8 @@ export { storeListingUrl };
 
 export const SHARE_TITLE = 'Share AI Image';
 export const SHARE_TEXT = 'Check out this amazing image I generated with Zentaro - AI! 🎨✨';
-export const SAVED_TOAST = 'Image saved to gallery';
+/** What a finished save says: "Image saved to gallery" on the phone; the web says it downloaded the file. */
+export const SAVED_TOAST = SAVED_MESSAGE;
 export const SAVE_FAILED_TOAST = 'Failed to save image';
 
 /** base + suffix, cut to 40 characters; nothing without a base. */
@@ -82,6 +90,11 @@ export async function saveImageToDevice(imageUrl: string | null | undefined, opt
     log('Error saving image:', error);
     if (options.toastOnFailure) showToast(SAVE_FAILED_TOAST, 'error');
   }
+}
+
+/** Gets the picture ready for a share while its view is open (the web's share sheet cannot wait). */
+export function prepareShare(imageUrl: string | null | undefined): void {
+  if (imageUrl) preparePictureForShare(imageUrl);
 }
 
 /** Downloads the picture and opens the share sheet with it and the store link; never fails. */
