@@ -1,6 +1,9 @@
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
+/** The system opens the mail app in front of the user, who sees it happen. */
+export const MAIL_HANDOFF_UNSEEN = false;
+
 export async function canOpenUrl(url: string): Promise<boolean> {
   return Linking.canOpenURL(url);
 }

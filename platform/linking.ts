@@ -1,5 +1,8 @@
 // Web: mail addresses go through a link click (a new tab would stay blank); web pages open in a new tab.
 
+/** A page cannot tell whether a mail app took a "mailto:" address, so the app says what it asked for. */
+export const MAIL_HANDOFF_UNSEEN = true;
+
 export async function canOpenUrl(url: string): Promise<boolean> {
   return typeof document !== 'undefined' && /^(mailto:|https?:)/i.test(url);
 }

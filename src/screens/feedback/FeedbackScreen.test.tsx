@@ -3,7 +3,7 @@ import type { DeviceInfo } from '@/platform/device';
 import { canOpenUrl, openUrl } from '@/platform/linking';
 import { FEEDBACK_MESSAGE_MAX_LENGTH, FeedbackService } from '@/services/FeedbackService';
 import { AlertProvider } from '@/src/components/AlertProvider';
-import FeedbackScreen from '@/src/screens/feedback/FeedbackScreen';
+import FeedbackScreen, { MAIL_HANDED_OFF_TITLE, mailHandedOffMessage } from '@/src/screens/feedback/FeedbackScreen';
 import { FACES, feedbackDeviceInfo, feedbackMailBody } from '@/src/screens/feedback/feedbackForm';
 import { createAuthStore } from '@/state/authStore';
 
@@ -17,9 +17,14 @@ jest.mock('@/services/FeedbackService', () => ({
   ...jest.requireActual('@/services/FeedbackService'),
   FeedbackService: { create: jest.fn(async () => true) },
 }));
+// Whether the platform can see the mail app take the address (the phone can, a browser cannot).
+const mockLinking = { handoffUnseen: false };
 jest.mock('@/platform/linking', () => ({
   canOpenUrl: jest.fn(async () => true),
   openUrl: jest.fn(async () => undefined),
+  get MAIL_HANDOFF_UNSEEN() {
+    return mockLinking.handoffUnseen;
+  },
 }));
 jest.mock('@/platform/haptics', () => ({ tapHaptic: jest.fn() }));
 jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
@@ -29,6 +34,7 @@ const MAILBOX = 'mailto:support@zentaro.app';
 beforeEach(() => {
   jest.clearAllMocks();
   mockAuthStore = createAuthStore();
+  mockLinking.handoffUnseen = false;
 });
 
 function show() {
@@ -124,6 +130,24 @@ test.each([
   expect(screen.getByText('Unable to open email app')).toBeTruthy();
   expect(FeedbackService.create).toHaveBeenCalledTimes(1);
   expect(chosen()).toEqual([]);
+});
+
+describe('what the user is told after Submit', () => {
+  const told = () => screen.queryByText(MAIL_HANDED_OFF_TITLE) !== null;
+  test.each([
+    { where: 'a browser, mail handed off', unseen: true, opens: true, told: true },
+    { where: 'the phone, mail app in front', unseen: false, opens: true, told: false },
+    { where: 'a browser that cannot open mail', unseen: true, opens: false, told: false },
+  ])('$where', async ({ unseen, opens, told: expected }) => {
+    mockLinking.handoffUnseen = unseen;
+    if (!opens) jest.mocked(canOpenUrl).mockResolvedValueOnce(false);
+    show();
+    await rate(5);
+    await submit();
+    expect(told()).toBe(expected);
+    if (expected) expect(screen.getByText(mailHandedOffMessage('support@zentaro.app'))).toBeTruthy();
+    expect(screen.queryByText('Unable to open email app') !== null).toBe(!opens);
+  });
 });
 
 test('the text field stops at the bound, and a longer text reaches the mail cut to it', async () => {

@@ -1,8 +1,9 @@
 import { useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { config } from '@/config';
 import { tapHaptic } from '@/platform/haptics';
-import { canOpenUrl, openUrl } from '@/platform/linking';
+import { canOpenUrl, MAIL_HANDOFF_UNSEEN, openUrl } from '@/platform/linking';
 import { log } from '@/platform/log';
 import {
   boundFeedbackMessage,
@@ -16,6 +17,10 @@ import { colors } from '@/src/components/theme';
 import { FACES, feedbackDeviceInfo, feedbackMailUrl } from '@/src/screens/feedback/feedbackForm';
 import { authStore } from '@/state/authStore';
 
+export const MAIL_HANDED_OFF_TITLE = 'Thanks for your feedback!';
+export const mailHandedOffMessage = (mailbox: string) =>
+  `Your mail app should now show a mail to ${mailbox} with your rating and message: send it from there. If none opened, write to us at that address.`;
+
 export default function FeedbackScreen() {
   const insets = useSafeAreaInsets();
   const { showAlert } = useAlert();
@@ -28,6 +33,8 @@ export default function FeedbackScreen() {
     try {
       if (await canOpenUrl(url)) {
         await openUrl(url);
+        // The form clears next; where the hand-off is not seen, say where the feedback went.
+        if (MAIL_HANDOFF_UNSEEN) showAlert(MAIL_HANDED_OFF_TITLE, mailHandedOffMessage(config.feedbackMailbox));
         return;
       }
     } catch (error) {
