@@ -1,7 +1,7 @@
 import { Storage } from '@google-cloud/storage';
 import { type App, applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import { Firestore } from 'firebase-admin/firestore';
-import { getMessaging } from 'firebase-admin/messaging';
+import { getMessaging, type Messaging } from 'firebase-admin/messaging';
 import type { ProviderSet } from '@/server/generation/models';
 import {
   cloudPictureStore,
@@ -39,17 +39,8 @@ export function createServiceDeps(settings: ServiceSettings, options: DepsOption
       `FIREBASE_LOCAL_CLOUD is set: every call to Google goes to ${local} instead. For development and tests only.`,
     );
   }
-  const app: App = initializeApp(
-    local
-      ? { ...localCloudAppOptions(local, projectId), storageBucket }
-      : { projectId, storageBucket, credential: applicationDefault() },
-    `generation-service-${++appCount}`,
-  );
-  const db = new Firestore(local ? localCloudFirestoreSettings(local, projectId) : { projectId, preferRest: true });
+  const { app, db, messaging, close: closeAdmin } = firebaseAdminClients(settings, 'generation-service');
   const storage = new Storage(local ? localCloudStorageOptions(local, projectId) : { projectId });
-  const messaging = getMessaging(app);
-  // Its HTTP/2 sessions take no agent, so they would still go to Google: HTTP/1 goes through ours.
-  if (local) messaging.enableLegacyHttpTransport();
   const notifier = firebaseNotifier(messaging, db);
   return {
     identity: firebaseIdentity(app),
@@ -65,6 +56,42 @@ export function createServiceDeps(settings: ServiceSettings, options: DepsOption
     async close() {
       // Pushes already under way may finish (briefly) rather than be cut off with the app.
       await notifier.idle(3000);
+      await closeAdmin();
+    },
+  };
+}
+
+export interface FirebaseAdminClients {
+  app: App;
+  db: Firestore;
+  messaging: Messaging;
+  close(): Promise<void>;
+}
+
+/**
+ * A firebase-admin app with its Firestore and messaging clients: the runtime's service account
+ * against the project, or everything sent to the local cloud when `localCloud` is set.
+ */
+export function firebaseAdminClients(
+  target: { projectId: string; localCloud: string | null; storageBucket?: string },
+  name: string,
+): FirebaseAdminClients {
+  const { projectId, storageBucket, localCloud: local } = target;
+  const app: App = initializeApp(
+    local
+      ? { ...localCloudAppOptions(local, projectId), storageBucket }
+      : { projectId, storageBucket, credential: applicationDefault() },
+    `${name}-${++appCount}`,
+  );
+  const db = new Firestore(local ? localCloudFirestoreSettings(local, projectId) : { projectId, preferRest: true });
+  const messaging = getMessaging(app);
+  // Its HTTP/2 sessions take no agent, so they would still go to Google: HTTP/1 goes through ours.
+  if (local) messaging.enableLegacyHttpTransport();
+  return {
+    app,
+    db,
+    messaging,
+    async close() {
       await db.terminate().catch(() => {});
       const agent = app.options.httpAgent as { destroy?: () => void } | undefined;
       await deleteApp(app).catch(() => {});

@@ -36,8 +36,8 @@ function wholeNumber(env: Env, name: string, min: number, max: number): number |
 const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
 const BUCKET = /^[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]$/;
 
-/** The service's settings from its environment; an invalid value throws a SettingsError naming it. */
-export function serviceSettingsFromEnv(env: Env = process.env): ServiceSettings {
+/** The project and, in development, the local cloud that stands in for it: what every Firebase client needs. */
+export function firebaseTargetFromEnv(env: Env = process.env): { projectId: string; localCloud: string | null } {
   const localRaw = env.FIREBASE_LOCAL_CLOUD?.trim();
   let localCloud: string | null = null;
   if (localRaw) {
@@ -56,6 +56,12 @@ export function serviceSettingsFromEnv(env: Env = process.env): ServiceSettings 
   if (!projectId) throw new SettingsError('FIREBASE_PROJECT_ID (or GOOGLE_CLOUD_PROJECT) must name the project');
   if (!PROJECT_ID.test(projectId))
     throw new SettingsError(`FIREBASE_PROJECT_ID is no project id: ${JSON.stringify(projectId)}`);
+  return { projectId, localCloud };
+}
+
+/** The service's settings from its environment; an invalid value throws a SettingsError naming it. */
+export function serviceSettingsFromEnv(env: Env = process.env): ServiceSettings {
+  const { projectId, localCloud } = firebaseTargetFromEnv(env);
   const storageBucket = env.FIREBASE_STORAGE_BUCKET?.trim() || `${projectId}.firebasestorage.app`;
   if (!BUCKET.test(storageBucket))
     throw new SettingsError(`FIREBASE_STORAGE_BUCKET is no bucket name: ${JSON.stringify(storageBucket)}`);
