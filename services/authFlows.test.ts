@@ -114,7 +114,9 @@ test('a full Google login attaches the device, writes the records and the push t
   expect(getRecordedEvents()).toEqual(['login_google_tap', 'login_google_success']);
 
   const token = await getMessagingToken();
-  await waitFor(async () => (await device())?.fcmToken === token);
+  const entry = async () => (await getDoc(doc(cloud.adminDb, 'devices', deviceId, 'accounts', uid))).data();
+  await waitFor(async () => (await entry())?.fcmToken === token);
+  expect(await device()).not.toHaveProperty('fcmToken');
   expect(logged(token)).toBe(false);
   expect(logged(idToken)).toBe(false);
 });

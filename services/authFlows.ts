@@ -142,7 +142,7 @@ export async function performFullGoogleLogin(): Promise<UserRecord | null> {
 
     const record = await UserService.getOrCreate(user);
     const deviceId = await getDeviceId();
-    registerPushTokenInBackground(deviceId, (error) => log('Push token error:', loggableError(error)));
+    registerPushTokenInBackground(deviceId, user.uid, (error) => log('Push token error:', loggableError(error)));
     await LoginHistoryService.addLogin(user.uid, deviceId);
     authStore.getState().setUserData(record);
     await logAnalyticsEvent('login_google_success').catch(() => {});

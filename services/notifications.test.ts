@@ -63,13 +63,13 @@ describe('registerForPushNotificationsAsync', () => {
 });
 
 describe('registerPushTokenInBackground', () => {
-  test('stores the token on the device; a refused permission touches nothing', async () => {
+  test("stores the token in the account's entry on the device; a refused permission touches nothing", async () => {
     const update = jest.spyOn(DeviceService, 'updateFCMToken').mockResolvedValue();
-    await registerPushTokenInBackground('dev-1');
-    expect(update).toHaveBeenCalledWith('dev-1', expect.stringMatching(/^web-/));
+    await registerPushTokenInBackground('dev-1', 'user-1');
+    expect(update).toHaveBeenCalledWith('dev-1', expect.stringMatching(/^web-/), 'user-1');
     update.mockClear();
     setPushPermission('denied');
-    await registerPushTokenInBackground('dev-1');
+    await registerPushTokenInBackground('dev-1', 'user-1');
     expect(update).not.toHaveBeenCalled();
   });
 
@@ -77,9 +77,9 @@ describe('registerPushTokenInBackground', () => {
     const failure = new Error('store down');
     jest.spyOn(DeviceService, 'updateFCMToken').mockRejectedValue(failure);
     const onError = jest.fn();
-    await expect(registerPushTokenInBackground('dev-1', onError)).resolves.toBeUndefined();
+    await expect(registerPushTokenInBackground('dev-1', 'user-1', onError)).resolves.toBeUndefined();
     expect(onError).toHaveBeenCalledWith(failure);
-    await expect(registerPushTokenInBackground('dev-1')).resolves.toBeUndefined();
+    await expect(registerPushTokenInBackground('dev-1', 'user-1')).resolves.toBeUndefined();
   });
 });
 

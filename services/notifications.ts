@@ -51,13 +51,17 @@ export async function registerForPushNotificationsAsync(): Promise<string | unde
 }
 
 /**
- * Detached token registration of a sign-in: asks for the token and stores it on the device record.
- * Callers do not wait; the promise is returned for tests. Failures go to onError (or are dropped).
+ * Detached token registration of a sign-in: asks for the token and stores it in the account's entry on
+ * the device. Callers do not wait; the promise is returned for tests. Failures go to onError (or are dropped).
  */
-export function registerPushTokenInBackground(deviceId: string, onError?: (error: unknown) => void): Promise<void> {
+export function registerPushTokenInBackground(
+  deviceId: string,
+  userId: string,
+  onError?: (error: unknown) => void,
+): Promise<void> {
   return registerForPushNotificationsAsync()
     .then(async (token) => {
-      if (token) await DeviceService.updateFCMToken(deviceId, token);
+      if (token) await DeviceService.updateFCMToken(deviceId, token, userId);
     })
     .catch((error) => {
       onError?.(error);

@@ -24,6 +24,10 @@ const COLLECTIONS = [
   'users/alice/loginHistory',
   'users/bob/loginHistory',
   'devices',
+  'devices/d1/accounts',
+  'devices/d2/accounts',
+  'devices/full/accounts',
+  'devices/old/accounts',
   'user_generations',
   'feedback',
 ];

@@ -7,6 +7,7 @@ export const SEND_PATH = '/v1/projects/:project/messages::send';
 /** Test hooks: GET lists the outbox, DELETE clears it, POST `…/messages:unregister` retires a token. */
 export const OUTBOX_PATH = '/emulator/v1/projects/:project/messages';
 export const DEVICES_COLLECTION = 'devices';
+export const DEVICE_ACCOUNTS = 'accounts';
 
 // Enough for any test run; a cloud left running for days keeps only the latest.
 const OUTBOX_LIMIT = 1000;
@@ -180,8 +181,18 @@ export function registerMessaging(app: FastifyInstance, ctx: LocalCloudContext, 
   const outbox = options.outbox ?? new Outbox();
   const projectId = ctx.settings.projectId;
 
+  // Tokens live in each account's entry on a phone; a record of the build before holds one itself.
   const knownToken = (token: string) =>
-    !outbox.isUnregistered(token) && ctx.store.listDocuments(DEVICES_COLLECTION).some((d) => d.data.fcmToken === token);
+    !outbox.isUnregistered(token) &&
+    ctx.store
+      .listDocuments(DEVICES_COLLECTION)
+      .some(
+        (d) =>
+          d.data.fcmToken === token ||
+          ctx.store
+            .listDocuments(`${DEVICES_COLLECTION}/${d.id}/${DEVICE_ACCOUNTS}`)
+            .some((e) => e.data.fcmToken === token),
+      );
 
   app.post<{ Params: { project: string } }>(SEND_PATH, { bodyLimit: MAX_MESSAGE_BYTES }, async (request, reply) => {
     try {

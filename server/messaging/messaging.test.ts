@@ -15,7 +15,8 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-messaging-test-'));
   cloud = await startLocalCloud({ port: 0, dataDir });
-  cloud.ctx.store.setDocument('devices/phone-1', { accountIds: ['alice'], fcmToken: 'token-alice' });
+  cloud.ctx.store.setDocument('devices/phone-1', { accountIds: ['alice'] });
+  cloud.ctx.store.setDocument('devices/phone-1/accounts/alice', { userId: 'alice', fcmToken: 'token-alice' });
 });
 afterAll(async () => {
   await cloud?.close();
@@ -115,6 +116,7 @@ test('a token on no device, or one retired, answers UNREGISTERED; topics need no
   expect(stranger.body.error?.status).toBe('NOT_FOUND');
   expect(fcmCode(stranger.body)).toBe('UNREGISTERED');
 
+  // A record as the build before wrote it: the token on the record itself.
   cloud.ctx.store.setDocument('devices/phone-2', { accountIds: ['bob'], fcmToken: 'token-bob' });
   expect((await send({ message: { ...good, token: 'token-bob' } })).status).toBe(200);
   const retire = await fetch(`${cloud.url}/emulator/v1/projects/${PROJECT}/messages:unregister`, {

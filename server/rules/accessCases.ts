@@ -2,6 +2,7 @@ import {
   addDoc,
   collection,
   deleteDoc,
+  deleteField,
   doc,
   type Firestore,
   getDoc,
@@ -22,20 +23,20 @@ import {
 // with Google's emulator, so that both judge the same requests.
 
 const now = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
-const entry = (uid: string) => ({
+const entry = (uid: string, extra: Record<string, unknown> = {}) => ({
   userId: uid,
   email: `${uid}@x.test`,
   name: uid,
   photoURL: '',
   firstLoginAt: now,
   lastLoginAt: now,
+  ...extra,
 });
-const deviceRecord = (ids: string[], extra: Record<string, unknown> = {}) => ({
-  id: 'd1',
-  deviceId: 'd1',
+const deviceRecord = (id: string, ids: string[], extra: Record<string, unknown> = {}) => ({
+  id,
+  deviceId: id,
   accountIds: ids,
   accountCount: ids.length,
-  accounts: ids.map(entry),
   deviceInfo: { model: 'Pixel', os: 'Android 15', appVersion: '1.0.0' },
   firstLoginAt: now,
   lastLoginAt: now,
@@ -72,7 +73,14 @@ export async function writeAccessFixture(db: Firestore): Promise<void> {
     generatedCount: 1,
   });
   await put('users/alice/loginHistory/l1', { loginTime: now, deviceId: 'd1', deviceInfo: {} });
-  await put('devices/d1', deviceRecord(['alice']));
+  // d1: alice's phone, one place left under the limit of 2; full: alice and bob, no place left;
+  // old: a record as the build before kept it, everyone's entries and the push token on the record.
+  await put('devices/d1', deviceRecord('d1', ['alice']));
+  await put('devices/d1/accounts/alice', entry('alice', { fcmToken: 'tok-alice', updatedAt: now }));
+  await put('devices/full', deviceRecord('full', ['alice', 'bob']));
+  await put('devices/full/accounts/alice', entry('alice'));
+  await put('devices/full/accounts/bob', entry('bob', { fcmToken: 'tok-bob' }));
+  await put('devices/old', deviceRecord('old', ['alice'], { accounts: [entry('alice')], fcmToken: 'tok-old' }));
   await put('user_generations/g1', { userId: 'alice', imageUrl: 'a.png', isDeleted: false });
   await put('user_generations/g2', { userId: 'bob', imageUrl: 'b.png', isDeleted: false });
 }
@@ -120,14 +128,39 @@ const feedback = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+/** `uid` joins device `id` as the app does: the record and its own entry in one commit. */
 const joinAs =
-  (uid: string, over: Record<string, unknown> = {}) =>
-  (db: Firestore) =>
-    setDoc(
-      doc(db, 'devices/d1'),
-      { accountIds: ['alice', uid], accountCount: 2, accounts: [entry('alice'), entry(uid)], updatedAt: now, ...over },
+  (uid: string, id = 'd1', over: Record<string, unknown> = {}, entryOf = uid) =>
+  (db: Firestore) => {
+    const b = writeBatch(db);
+    const ids = id === 'full' ? ['alice', 'bob'] : ['alice'];
+    b.set(
+      doc(db, `devices/${id}`),
+      {
+        ...deviceRecord(id, [...ids, uid]),
+        accounts: deleteField(),
+        fcmToken: deleteField(),
+        ...over,
+      },
       { merge: true },
     );
+    b.set(doc(db, `devices/${id}/accounts/${entryOf}`), entry(entryOf));
+    return b.commit();
+  };
+
+/** `uid`, already on device `id`, signs in again and writes its own entry. */
+const signInAgain =
+  (uid: string, id: string, over: Record<string, unknown> = {}) =>
+  (db: Firestore) => {
+    const b = writeBatch(db);
+    b.set(
+      doc(db, `devices/${id}`),
+      { ...deviceRecord(id, ['alice']), accounts: deleteField(), fcmToken: deleteField(), ...over },
+      { merge: true },
+    );
+    b.set(doc(db, `devices/${id}/accounts/${uid}`), entry(uid), { merge: true });
+    return b.commit();
+  };
 
 const profile = (uid: string, extra: Record<string, unknown> = {}) => ({
   id: uid,
@@ -401,42 +434,140 @@ export const ACCESS_CASES: Record<string, AccessCase[]> = {
   ],
   devices: [
     ['an account of the phone reads the record', 'alice', (db) => getDoc(doc(db, 'devices/d1')), 'allowed'],
+    // A phone that signs in a new account reads the record before it knows whether it may join;
+    // the record holds account ids and the count only.
+    ['another user reads the record', 'bob', (db) => getDoc(doc(db, 'devices/d1')), 'allowed'],
     ['nobody reads the record', 'nobody', (db) => getDoc(doc(db, 'devices/d1')), 'denied'],
+    ['nobody lists the records', 'alice', (db) => getDocs(collection(db, 'devices')), 'denied'],
+    ['an account reads its own entry', 'alice', (db) => getDoc(doc(db, 'devices/d1/accounts/alice')), 'allowed'],
+    ["a stranger reads an account's entry", 'bob', (db) => getDoc(doc(db, 'devices/d1/accounts/alice')), 'denied'],
+    [
+      "another account of the phone reads an account's entry",
+      'alice',
+      (db) => getDoc(doc(db, 'devices/full/accounts/bob')),
+      'denied',
+    ],
+    [
+      "an account of the phone lists the phone's entries",
+      'alice',
+      (db) => getDocs(collection(db, 'devices/full/accounts')),
+      'denied',
+    ],
     [
       'an account of the phone stores its push token',
       'alice',
-      (db) => setDoc(doc(db, 'devices/d1'), { fcmToken: 't', updatedAt: now }, { merge: true }),
+      (db) => setDoc(doc(db, 'devices/d1/accounts/alice'), { fcmToken: 't', updatedAt: now }, { merge: true }),
       'allowed',
     ],
     [
-      'another user stores a push token',
+      'an account stores an oversized push token',
+      'alice',
+      (db) => setDoc(doc(db, 'devices/d1/accounts/alice'), { fcmToken: 't'.repeat(4097) }, { merge: true }),
+      'denied',
+    ],
+    [
+      'an account stores other fields in its entry',
+      'alice',
+      (db) => setDoc(doc(db, 'devices/d1/accounts/alice'), { blob: 'x' }, { merge: true }),
+      'denied',
+    ],
+    [
+      "an account of the phone changes another account's entry",
+      'alice',
+      (db) => setDoc(doc(db, 'devices/full/accounts/bob'), { fcmToken: 't', name: '' }, { merge: true }),
+      'denied',
+    ],
+    [
+      "an account of the phone removes another account's entry",
+      'alice',
+      (db) => deleteDoc(doc(db, 'devices/full/accounts/bob')),
+      'denied',
+    ],
+    [
+      'a stranger stores a push token on the phone without joining it',
       'bob',
-      (db) => setDoc(doc(db, 'devices/d1'), { fcmToken: 't', updatedAt: now }, { merge: true }),
+      (db) => setDoc(doc(db, 'devices/d1/accounts/bob'), entry('bob', { fcmToken: 't' })),
       'denied',
     ],
     ['a new account joins below the limit', 'bob', joinAs('bob'), 'allowed'],
-    ['a new account joins without counting itself', 'bob', joinAs('bob', { accountCount: 1 }), 'denied'],
-    ["a new account joins in another user's name", 'bob', joinAs('carol'), 'denied'],
+    ['a new account joins a phone at the limit', 'carol', joinAs('carol', 'full'), 'denied'],
+    ['a new account joins without counting itself', 'bob', joinAs('bob', 'd1', { accountCount: 1 }), 'denied'],
+    [
+      "a new account joins in another user's name",
+      'bob',
+      joinAs('bob', 'd1', { accountIds: ['alice', 'carol'] }),
+      'denied',
+    ],
+    ["a new account joins writing another user's entry", 'bob', joinAs('bob', 'd1', {}, 'carol'), 'denied'],
+    [
+      'a new account joins and puts entries on the record',
+      'bob',
+      joinAs('bob', 'd1', { accounts: [entry('alice', { name: '' }), entry('bob')] }),
+      'denied',
+    ],
     [
       'an account lowers the count to let more in',
       'alice',
       (db) => updateDoc(doc(db, 'devices/d1'), { accountCount: 0 }),
       'denied',
     ],
-    ['an account removes the others', 'alice', (db) => updateDoc(doc(db, 'devices/d1'), { accountIds: [] }), 'denied'],
     [
-      'a first account creates a record',
+      'an account removes the others',
+      'alice',
+      (db) => updateDoc(doc(db, 'devices/full'), { accountIds: [] }),
+      'denied',
+    ],
+    ['an account signs in again', 'alice', signInAgain('alice', 'd1'), 'allowed'],
+    [
+      'an account stores a large deviceInfo',
+      'alice',
+      signInAgain('alice', 'd1', { deviceInfo: { model: 'x'.repeat(257), os: 'Android 15', appVersion: '1.0.0' } }),
+      'denied',
+    ],
+    [
+      'an account adds fields to deviceInfo',
+      'alice',
+      signInAgain('alice', 'd1', { deviceInfo: { model: 'Pixel', os: 'Android 15', appVersion: '1', blob: 'x' } }),
+      'denied',
+    ],
+    [
+      'an account puts a push token back on the record',
+      'alice',
+      (db) => updateDoc(doc(db, 'devices/d1'), { fcmToken: 't' }),
+      'denied',
+    ],
+    [
+      'a first account creates a record with its entry',
       'bob',
-      (db) => setDoc(doc(db, 'devices/d2'), { ...deviceRecord(['bob']), id: 'd2', deviceId: 'd2' }),
+      (db) => {
+        const b = writeBatch(db);
+        b.set(doc(db, 'devices/d2'), deviceRecord('d2', ['bob']));
+        b.set(doc(db, 'devices/d2/accounts/bob'), entry('bob'));
+        return b.commit();
+      },
       'allowed',
     ],
     [
       'a record created holding another account',
       'bob',
-      (db) => setDoc(doc(db, 'devices/d2'), { ...deviceRecord(['bob', 'alice']), id: 'd2', deviceId: 'd2' }),
+      (db) => setDoc(doc(db, 'devices/d2'), deviceRecord('d2', ['bob', 'alice'])),
+      'denied',
+    ],
+    [
+      'a record created with the entries on it',
+      'bob',
+      (db) => setDoc(doc(db, 'devices/d2'), deviceRecord('d2', ['bob'], { accounts: [entry('bob')] })),
       'denied',
     ],
     ['a record removed', 'alice', (db) => deleteDoc(doc(db, 'devices/d1')), 'denied'],
+    ['an account of an old record moves its entry off it', 'alice', signInAgain('alice', 'old'), 'allowed'],
+    [
+      'an account of an old record signs in again keeping the entries on it',
+      'alice',
+      signInAgain('alice', 'old', { accounts: [entry('alice')] }),
+      'denied',
+    ],
+    ['a new account joins an old record, dropping its entries', 'bob', joinAs('bob', 'old'), 'allowed'],
   ],
   generations: [
     [

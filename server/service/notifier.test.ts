@@ -88,13 +88,33 @@ async function generateAs(uid: string) {
   return { res, results, imageUrl: (res.body.data as { imageUrl?: string } | undefined)?.imageUrl };
 }
 
-type Fixture = { users?: Record<string, unknown>; devices: Record<string, Record<string, unknown>> };
+/** A device record, with `entries` the accounts' own entries under it. */
+type Device = Record<string, unknown> & { entries?: Record<string, Record<string, unknown>> };
+type Fixture = { users?: Record<string, unknown>; devices: Record<string, Device> };
 
 function load({ users = {}, devices }: Fixture) {
   for (const [id, data] of Object.entries(users))
     cloud.ctx.store.setDocument(`users/${id}`, data as Record<string, unknown>);
-  for (const [id, data] of Object.entries(devices)) cloud.ctx.store.setDocument(`devices/${id}`, data);
+  for (const [id, { entries = {}, ...data }] of Object.entries(devices)) {
+    cloud.ctx.store.setDocument(`devices/${id}`, data);
+    for (const [uid, entry] of Object.entries(entries))
+      cloud.ctx.store.setDocument(`devices/${id}/accounts/${uid}`, { userId: uid, ...entry });
+  }
 }
+
+/** A phone of the accounts `ids`, the first entries holding the push tokens given. */
+const phone = (ids: string[], tokens: Record<string, string>, days: Record<string, number> = {}): Device => ({
+  accountIds: ids,
+  entries: Object.fromEntries(
+    ids.map((id) => [
+      id,
+      {
+        ...(tokens[id] === undefined ? {} : { fcmToken: tokens[id] }),
+        ...(days[id] === undefined ? {} : { lastLoginAt: new Date(Date.UTC(2026, 0, days[id])) }),
+      },
+    ]),
+  ),
+});
 
 const signedIn = (userId: string, day: number) => ({ userId, lastLoginAt: new Date(Date.UTC(2026, 0, day)) });
 const on = { notificationPreferences: { contentUpdate: false, imageGeneration: true } };
@@ -106,9 +126,10 @@ describe.each<[string, string, Fixture, string[]]>([
     {
       users: { ann: on },
       devices: {
-        'ann-1': { accountIds: ['ann'], fcmToken: 'tok-ann-1' },
-        'ann-2': { accountIds: ['zed', 'ann'], fcmToken: 'tok-ann-2' },
-        'zed-1': { accountIds: ['zed'], fcmToken: 'tok-zed' },
+        'ann-1': phone(['ann'], { ann: 'tok-ann-1' }),
+        // The other account's token on a shared phone is not this user's.
+        'ann-2': phone(['zed', 'ann'], { zed: 'tok-zed-2', ann: 'tok-ann-2' }),
+        'zed-1': phone(['zed'], { zed: 'tok-zed' }),
       },
     },
     ['tok-ann-1', 'tok-ann-2'],
@@ -116,7 +137,7 @@ describe.each<[string, string, Fixture, string[]]>([
   [
     'no user record (the preference is taken as on)',
     'ben',
-    { devices: { 'ben-1': { accountIds: ['ben'], fcmToken: 'tok-ben' } } },
+    { devices: { 'ben-1': phone(['ben'], { ben: 'tok-ben' }) } },
     ['tok-ben'],
   ],
   [
@@ -124,7 +145,7 @@ describe.each<[string, string, Fixture, string[]]>([
     'lee',
     {
       users: { lee: { notificationPreferences: { contentUpdate: false } } },
-      devices: { 'lee-1': { accountIds: ['lee'], fcmToken: 'tok-lee' } },
+      devices: { 'lee-1': phone(['lee'], { lee: 'tok-lee' }) },
     },
     ['tok-lee'],
   ],
@@ -134,8 +155,8 @@ describe.each<[string, string, Fixture, string[]]>([
     {
       users: { cat: on },
       devices: {
-        'cat-1': { accountIds: ['cat'], fcmToken: 'tok-cat' },
-        'cat-2': { accountIds: ['cat'], fcmToken: 'tok-cat' },
+        'cat-1': phone(['cat'], { cat: 'tok-cat' }),
+        'cat-2': phone(['cat'], { cat: 'tok-cat' }),
       },
     },
     ['tok-cat'],
@@ -145,7 +166,7 @@ describe.each<[string, string, Fixture, string[]]>([
     'dan',
     {
       users: { dan: { notificationPreferences: { contentUpdate: true, imageGeneration: false } } },
-      devices: { 'dan-1': { accountIds: ['dan'], fcmToken: 'tok-dan' } },
+      devices: { 'dan-1': phone(['dan'], { dan: 'tok-dan' }) },
     },
     [],
   ],
@@ -154,7 +175,7 @@ describe.each<[string, string, Fixture, string[]]>([
     'eve',
     {
       users: { eve: on },
-      devices: { 'eve-1': { accountIds: ['eve'], fcmToken: '' }, 'eve-2': { accountIds: ['eve'] } },
+      devices: { 'eve-1': phone(['eve'], { eve: '' }), 'eve-2': { accountIds: ['eve'] } },
     },
     [],
   ],
@@ -165,12 +186,33 @@ describe.each<[string, string, Fixture, string[]]>([
     {
       users: { ivy: on },
       devices: {
-        own: { accountIds: ['ivy'], fcmToken: 'tok-ivy', accounts: [signedIn('ivy', 2)] },
-        lent: { accountIds: ['ivy', 'zed'], fcmToken: 'tok-lent', accounts: [signedIn('ivy', 1), signedIn('zed', 3)] },
-        back: { accountIds: ['zed', 'ivy'], fcmToken: 'tok-back', accounts: [signedIn('zed', 1), signedIn('ivy', 5)] },
+        own: phone(['ivy'], { ivy: 'tok-ivy' }, { ivy: 2 }),
+        lent: phone(['ivy', 'zed'], { ivy: 'tok-lent', zed: 'tok-lent' }, { ivy: 1, zed: 3 }),
+        back: phone(['zed', 'ivy'], { zed: 'tok-back', ivy: 'tok-back' }, { zed: 1, ivy: 5 }),
       },
     },
     ['tok-back', 'tok-ivy'],
+  ],
+  [
+    'phones whose records the build before wrote (entries and token on the record)',
+    'kit',
+    {
+      users: { kit: on },
+      devices: {
+        'kit-own': { accountIds: ['kit'], fcmToken: 'tok-kit' },
+        'kit-lent': {
+          accountIds: ['kit', 'zed'],
+          fcmToken: 'tok-lent',
+          accounts: [signedIn('kit', 1), signedIn('zed', 3)],
+        },
+        'kit-back': {
+          accountIds: ['zed', 'kit'],
+          fcmToken: 'tok-back',
+          accounts: [signedIn('zed', 1), signedIn('kit', 5)],
+        },
+      },
+    },
+    ['tok-back', 'tok-kit'],
   ],
 ])('a generation by a user with %s', (_name, uid, fixture, tokens) => {
   test(`answers 200 and pushes to ${tokens.length || 'no'} phone(s)`, async () => {
@@ -191,7 +233,7 @@ describe.each<[string, string, Fixture, string[]]>([
 });
 
 test('a picture not saved to the history sends no notice', async () => {
-  load({ users: { gil: on }, devices: { 'gil-1': { accountIds: ['gil'], fcmToken: 'tok-gil' } } });
+  load({ users: { gil: on }, devices: { 'gil-1': phone(['gil'], { gil: 'tok-gil' }) } });
   const token = await mintIdToken(cloud.ctx, 'gil');
   const res = await postGenerate(serviceUrl, appForm([photo], { saveToFirebase: 'false' }), {
     authorization: `Bearer ${token}`,
@@ -205,22 +247,23 @@ test('a token FCM refuses as no registration token is removed like an unregister
   load({
     users: { jo: on },
     devices: {
+      // A record the build before wrote, the token on the record itself.
       'jo-bad': { accountIds: ['jo'], fcmToken: 'pasted by hand' },
-      'jo-good': { accountIds: ['jo'], fcmToken: 'tok-jo' },
+      'jo-good': phone(['jo'], { jo: 'tok-jo' }),
     },
   });
   const { results } = await generateAs('jo');
   expect(results).toEqual([{ kind: 'sent', sent: 1, failures: ['messaging/invalid-argument'], removed: 1 }]);
   expect(cloud.ctx.store.getDocument('devices/jo-bad')).toEqual({ accountIds: ['jo'] });
-  expect(cloud.ctx.store.getDocument('devices/jo-good')?.fcmToken).toBe('tok-jo');
+  expect(cloud.ctx.store.getDocument('devices/jo-good/accounts/jo')?.fcmToken).toBe('tok-jo');
 });
 
 test('a token FCM no longer knows is removed from its device, the others kept', async () => {
   load({
     users: { hal: on },
     devices: {
-      'hal-old': { accountIds: ['hal'], fcmToken: 'tok-hal-old', deviceId: 'hal-old' },
-      'hal-new': { accountIds: ['hal'], fcmToken: 'tok-hal-new' },
+      'hal-old': phone(['hal'], { hal: 'tok-hal-old' }),
+      'hal-new': phone(['hal'], { hal: 'tok-hal-new' }),
     },
   });
   await fetch(`${cloud.url}${OUTBOX}:unregister`, {
@@ -233,8 +276,8 @@ test('a token FCM no longer knows is removed from its device, the others kept', 
   expect(results).toEqual([
     { kind: 'sent', sent: 1, failures: ['messaging/registration-token-not-registered'], removed: 1 },
   ]);
-  expect(cloud.ctx.store.getDocument('devices/hal-old')).toEqual({ accountIds: ['hal'], deviceId: 'hal-old' });
-  expect(cloud.ctx.store.getDocument('devices/hal-new')?.fcmToken).toBe('tok-hal-new');
+  expect(cloud.ctx.store.getDocument('devices/hal-old/accounts/hal')).toEqual({ userId: 'hal' });
+  expect(cloud.ctx.store.getDocument('devices/hal-new/accounts/hal')?.fcmToken).toBe('tok-hal-new');
   expect((await outbox()).map((s) => s.message.token)).toEqual(['tok-hal-new']);
   expect(log).not.toContain('tok-hal');
 
@@ -245,7 +288,7 @@ test('a token FCM no longer knows is removed from its device, the others kept', 
 });
 
 test('a messaging outage leaves the answer and the tokens alone, and logs no token', async () => {
-  load({ users: { ida: on }, devices: { 'ida-1': { accountIds: ['ida'], fcmToken: 'tok-ida-secret' } } });
+  load({ users: { ida: on }, devices: { 'ida-1': phone(['ida'], { ida: 'tok-ida-secret' }) } });
   cloud.faults.add({ match: 'messages:send', status: 500 });
   try {
     const { res, results, imageUrl } = await generateAs('ida');
@@ -258,7 +301,7 @@ test('a messaging outage leaves the answer and the tokens alone, and logs no tok
   } finally {
     cloud.faults.clear();
   }
-  expect(cloud.ctx.store.getDocument('devices/ida-1')?.fcmToken).toBe('tok-ida-secret');
+  expect(cloud.ctx.store.getDocument('devices/ida-1/accounts/ida')?.fcmToken).toBe('tok-ida-secret');
   // The warning is written after the notice settles: wait for the log line itself.
   await new Promise((r) => setImmediate(r));
   expect(log).toContain('pushes failed');
@@ -267,7 +310,7 @@ test('a messaging outage leaves the answer and the tokens alone, and logs no tok
 
 test("a send that hangs is given up at the notice's deadline", async () => {
   const hanging = { sendEach: () => new Promise<never>(() => {}) } as unknown as Messaging;
-  load({ users: { kim: on }, devices: { 'kim-1': { accountIds: ['kim'], fcmToken: 'tok-kim' } } });
+  load({ users: { kim: on }, devices: { 'kim-1': phone(['kim'], { kim: 'tok-kim' }) } });
   const slow = firebaseNotifier(hanging, db, { deadlineMs: 50 });
   await expect(slow.pictureReady({ uid: 'kim', imageUrl: 'http://127.0.0.1/p.jpg', recordId: 'r' })).rejects.toThrow(
     NoticeDeadlineError,

@@ -1,9 +1,17 @@
-import { type DocumentReference, FieldValue, type Firestore, type Timestamp } from 'firebase-admin/firestore';
+import {
+  type DocumentReference,
+  type DocumentSnapshot,
+  FieldValue,
+  type Firestore,
+  type Timestamp,
+} from 'firebase-admin/firestore';
 
 // Where the phones' push tokens live, which phone a message may go to, and which tokens are dead:
 // one place for the "picture ready" notifier and the content-update command alike.
 
 export const DEVICES_COLLECTION = 'devices';
+/** Each account's own entry on a phone (`devices/<id>/accounts/<uid>`), with the push token it registered. */
+export const DEVICE_ACCOUNTS = 'accounts';
 
 /** array-contains-any takes at most this many values. */
 const USERS_PER_QUERY = 30;
@@ -19,16 +27,66 @@ export interface PushTarget {
   holders: TokenHolder[];
 }
 
-/** The account that signed in on a phone most recently, by its device record; undefined when it does not say. */
-function lastSignedIn(accounts: unknown): string | undefined {
-  if (!Array.isArray(accounts)) return undefined;
+/** One account's entry on a phone, as far as pushes need it. */
+interface Entry {
+  userId: string;
+  lastLoginAt?: number;
+  token?: string;
+  ref?: DocumentReference;
+}
+
+const millis = (value: unknown): number | undefined => {
+  const ms = (value as Timestamp | undefined)?.toMillis?.();
+  return typeof ms === 'number' ? ms : undefined;
+};
+const tokenOf = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+/**
+ * The accounts' entries of one phone: those under its record, each with the token it registered; for
+ * a record the build before wrote (the entries in its `accounts` list, one token on the record) those
+ * of the list, the record's token going with the account that signed in there last, or with every
+ * account when the record does not say.
+ */
+async function entriesOf(device: DocumentSnapshot): Promise<Entry[]> {
+  const own = await device.ref.collection(DEVICE_ACCOUNTS).get();
+  const entries: Entry[] = own.docs.map((d) => ({
+    userId: d.id,
+    lastLoginAt: millis(d.get('lastLoginAt')),
+    token: tokenOf(d.get('fcmToken')),
+    ref: d.ref,
+  }));
+  const has = (uid: string) => entries.some((e) => e.userId === uid);
+  const legacy = device.get('accounts');
+  if (Array.isArray(legacy)) {
+    for (const item of legacy) {
+      if (typeof item?.userId === 'string' && !has(item.userId)) {
+        entries.push({ userId: item.userId, lastLoginAt: millis(item.lastLoginAt) });
+      }
+    }
+  }
+  const legacyToken = tokenOf(device.get('fcmToken'));
+  if (legacyToken) {
+    const ids = device.get('accountIds');
+    for (const id of Array.isArray(ids) ? ids : []) {
+      if (typeof id === 'string' && !has(id)) entries.push({ userId: id });
+    }
+    const last = lastSignedIn(entries);
+    for (const e of entries) {
+      if (!e.token && (last === undefined || e.userId === last))
+        Object.assign(e, { token: legacyToken, ref: device.ref });
+    }
+  }
+  return entries;
+}
+
+/** The account that signed in on a phone most recently, by its entries; undefined when they do not say. */
+function lastSignedIn(entries: readonly Entry[]): string | undefined {
   let last: string | undefined;
   let lastMs = Number.NEGATIVE_INFINITY;
-  for (const account of accounts) {
-    const ms = (account?.lastLoginAt as Timestamp | undefined)?.toMillis?.();
-    if (typeof account?.userId === 'string' && typeof ms === 'number' && ms > lastMs) {
-      last = account.userId;
-      lastMs = ms;
+  for (const e of entries) {
+    if (e.lastLoginAt !== undefined && e.lastLoginAt > lastMs) {
+      last = e.userId;
+      lastMs = e.lastLoginAt;
     }
   }
   return last;
@@ -49,23 +107,21 @@ export async function tokensOfUsers(db: Firestore, uids: readonly string[]): Pro
     chunks.map((chunk) => db.collection(DEVICES_COLLECTION).where('accountIds', 'array-contains-any', chunk).get()),
   );
   const seen = new Set<string>();
-  for (const doc of answers.flatMap((a) => a.docs)) {
+  const devices = answers
+    .flatMap((a) => a.docs)
     // A phone held by users of two chunks comes back twice.
-    if (seen.has(doc.id)) continue;
-    seen.add(doc.id);
-    const token = doc.get('fcmToken');
-    if (typeof token !== 'string' || token === '') continue;
-    const accountIds = doc.get('accountIds');
-    if (!Array.isArray(accountIds)) continue;
-    const last = lastSignedIn(doc.get('accounts'));
-    const owners = last !== undefined ? [last] : accountIds.filter((id): id is string => typeof id === 'string');
-    for (const uid of owners) {
-      if (!wanted.has(uid)) continue;
-      const targets = byUser.get(uid) ?? new Map<string, PushTarget>();
+    .filter((doc) => !seen.has(doc.id) && seen.add(doc.id));
+  const phones = await Promise.all(devices.map(entriesOf));
+  for (const entries of phones) {
+    const last = lastSignedIn(entries);
+    for (const { userId, token, ref } of entries) {
+      if (!wanted.has(userId) || !token || !ref) continue;
+      if (last !== undefined && last !== userId) continue;
+      const targets = byUser.get(userId) ?? new Map<string, PushTarget>();
       const target = targets.get(token) ?? { token, holders: [] };
-      target.holders.push({ ref: doc.ref });
+      target.holders.push({ ref });
       targets.set(token, target);
-      byUser.set(uid, targets);
+      byUser.set(userId, targets);
     }
   }
   return new Map([...byUser].map(([uid, targets]) => [uid, [...targets.values()]]));

@@ -328,7 +328,7 @@ describe('start-up check outcomes', () => {
 
     if (row.expectUser) {
       expect(addLogin).toHaveBeenCalledWith('user-1', '0123456789abcdef');
-      expect(updateToken).toHaveBeenCalledWith('0123456789abcdef', 'push-token');
+      expect(updateToken).toHaveBeenCalledWith('0123456789abcdef', 'push-token', 'user-1');
     } else {
       expect(addLogin).not.toHaveBeenCalled();
       expect(updateToken).not.toHaveBeenCalled();

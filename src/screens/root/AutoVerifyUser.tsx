@@ -121,7 +121,7 @@ export function AutoVerifyUser() {
 
         // Detached: the start does not wait for the push token or the login record.
         registerForPushNotificationsAsync()
-          .then((token) => (token ? DeviceService.updateFCMToken(deviceId, token) : undefined))
+          .then((token) => (token ? DeviceService.updateFCMToken(deviceId, token, user.uid) : undefined))
           .catch(() => {});
         LoginHistoryService.addLogin(user.uid, deviceId).catch(() => {});
 
