@@ -26,6 +26,8 @@ function freshState() {
     media: permission(true),
     picker: { canceled: false, assets: [{ uri: 'file:///picked.jpg' }] } as PickerReply,
     shareReply: { success: true, message: 'shared' } as { success: boolean; message: string },
+    androidId: 'a3f9c2e41b7d6085' as string | null,
+    iosVendorId: 'C0FFEE00-1234-4ABC-8DEF-0123456789AB' as string | null,
   };
 }
 
@@ -70,6 +72,17 @@ export const ExpoDevice = {
   osInternalBuildId: 'UP1A.231005.007',
   osName: 'Android',
   isDevice: true,
+};
+
+export const ExpoApplication = {
+  applicationId: 'com.zentaro.ai',
+  applicationName: 'Zentaro',
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '1',
+  get androidId() {
+    return nativeState.androidId;
+  },
+  getIosIdForVendorAsync: track(jest.fn(async () => nativeState.iosVendorId)),
 };
 
 const NODE_ALGORITHMS: Record<string, string> = { 'SHA-1': 'sha1', 'SHA-256': 'sha256', 'SHA-512': 'sha512' };

@@ -7,6 +7,7 @@ jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-moc
 
 jest.mock('expo-secure-store/build/ExpoSecureStore', () => require('@/jest/phoneNative').ExpoSecureStore);
 jest.mock('expo-device/build/ExpoDevice', () => require('@/jest/phoneNative').ExpoDevice);
+jest.mock('expo-application/build/ExpoApplication', () => require('@/jest/phoneNative').ExpoApplication);
 jest.mock('expo-crypto/build/ExpoCrypto', () => require('@/jest/phoneNative').ExpoCrypto);
 jest.mock('expo-image-picker/src/ExponentImagePicker', () => require('@/jest/phoneNative').ExponentImagePicker);
 // The package's export map hides its build folder from module names; the file path reaches it.

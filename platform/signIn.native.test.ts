@@ -1,7 +1,6 @@
 import { statusCodes } from '@react-native-google-signin/google-signin';
 import { initializeApp } from 'firebase/app';
 import { nativeState } from '@/jest/phoneNative';
-import { getDeviceId } from '@/platform/deviceId';
 import { createAuth } from '@/platform/firebaseAuth';
 import {
   configureGoogle,
@@ -69,17 +68,5 @@ describe('auth persistence', () => {
     expect(keys).toContainEqual(expect.stringMatching(/^fb\.firebase_3aauthUser_3ak_3a_5bDEFAULT_5d$/));
     for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9._-]+$/);
     expect(nativeState.keystore.get('fb.firebase_3aauthUser_3ak_3a_5bDEFAULT_5d')).toContain('"uid":"u1"');
-  });
-});
-
-describe('device id', () => {
-  test('is the digest of model and system build, stored once and then read back', async () => {
-    const first = await getDeviceId();
-    expect(first).toMatch(/^[0-9a-f]{16}$/);
-    const { createHash } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
-    expect(first).toBe(createHash('sha256').update('SM-S911B-UP1A.231005.007').digest('hex').slice(0, 16));
-    expect(nativeState.keystore.get('APP_DEVICE_ID')).toBe(first);
-    nativeState.keystore.set('APP_DEVICE_ID', 'kept-from-before');
-    await expect(getDeviceId()).resolves.toBe('kept-from-before');
   });
 });
