@@ -9,7 +9,7 @@ import { registerForPushNotificationsAsync } from '@/services/notifications';
 import type { AppSettings, UserRecord } from '@/services/types';
 import { UserService } from '@/services/UserService';
 import { AlertProvider } from '@/src/components/AlertProvider';
-import { AutoVerifyUser } from '@/src/screens/root/AutoVerifyUser';
+import { AutoVerifyUser, OFFLINE_NOTICE_TITLE } from '@/src/screens/root/AutoVerifyUser';
 import { createAppStore } from '@/state/appStore';
 import { createAuthStore } from '@/state/authStore';
 import { StorageKeys } from '@/state/storage';
@@ -59,6 +59,22 @@ jest.mock('@/services/LoginHistoryService', () => ({
   LoginHistoryService: { addLogin: jest.fn(async () => undefined) },
 }));
 jest.mock('@/services/notifications', () => ({ registerForPushNotificationsAsync: jest.fn() }));
+// The network as the platform reports it; `mockNetwork.set` sends a change to the subscribers.
+const mockNetwork = {
+  connected: true as boolean | null,
+  listeners: new Set<(state: { isConnected: boolean | null }) => void>(),
+  set(connected: boolean | null) {
+    mockNetwork.connected = connected;
+    for (const listener of [...mockNetwork.listeners]) listener({ isConnected: connected });
+  },
+};
+jest.mock('@/platform/network', () => ({
+  fetchNetworkState: async () => ({ isConnected: mockNetwork.connected }),
+  subscribeNetworkState: (listener: (state: { isConnected: boolean | null }) => void) => {
+    mockNetwork.listeners.add(listener);
+    return () => mockNetwork.listeners.delete(listener);
+  },
+}));
 // The route the app opened on: "/" unless a case opens it on an inner screen.
 const mockLaunch: { pathname: string; params: Record<string, string> } = { pathname: '/', params: {} };
 jest.mock('expo-router', () => ({
@@ -265,6 +281,8 @@ function freshStart(row: Row) {
     if (state.isSplashGone && !previous.isSplashGone) mockEvents.push('isSplashGone');
   });
   mockEvents.length = 0;
+  mockNetwork.connected = true;
+  mockNetwork.listeners.clear();
   mockLaunch.pathname = '/';
   mockLaunch.params = {};
   mockEnv.appVersion = row.version === undefined ? '1.0.0' : row.version;
@@ -414,6 +432,7 @@ describe('a route asked for at launch survives the check', () => {
   };
   const routeEvents = () => mockEvents.filter((e) => e.startsWith('replace') || e.startsWith('push'));
   const DETAILS = '/image-details?id=p1&title=Neon+city';
+  const LINK_UNDER_SHEET = ['replace /dashboard/tabs', `push ${DETAILS}`];
 
   // Where the check sends each user when the app was reloaded on an inner screen.
   const cases: Array<{ name: string; row: string; expect: string[]; pending: string | null }> = [
@@ -429,11 +448,12 @@ describe('a route asked for at launch survives the check', () => {
       expect: ['replace /dashboard/tabs', `push ${DETAILS}`],
       pending: null,
     },
-    // Onboarding and the login sheet come first; the route waits for the sheet to complete.
+    // Onboarding comes first; the route waits for the sheet to complete.
     { name: 'onboarding first', row: 'not signed in, onboarding', expect: ['replace /onboarding'], pending: DETAILS },
-    { name: 'login sheet first', row: 'not signed in, not a guest', expect: ['replace /'], pending: DETAILS },
-    { name: 'device full', row: 'signed in, device full', expect: ['replace /'], pending: DETAILS },
-    { name: 'settings missing', row: 'settings missing', expect: ['replace /'], pending: DETAILS },
+    // The sheet lies over the screen the link asked for, and a sign-in opens it again above the dashboard.
+    { name: 'login sheet first', row: 'not signed in, not a guest', expect: LINK_UNDER_SHEET, pending: DETAILS },
+    { name: 'device full', row: 'signed in, device full', expect: LINK_UNDER_SHEET, pending: DETAILS },
+    { name: 'settings missing', row: 'settings missing', expect: LINK_UNDER_SHEET, pending: DETAILS },
     // No route is taken: the user stays on the screen the app opened on.
     { name: 'any other error', row: 'any other error (user record', expect: [], pending: null },
     { name: 'update gate', row: 'app older', expect: [], pending: DETAILS },
@@ -459,6 +479,23 @@ describe('a route asked for at launch survives the check', () => {
     expect(routeEvents()).toEqual(expected);
   });
 
+  // The check's own first screens are where it sends a user; opened on one, nothing waits to come back.
+  const startScreens = ['/', '/onboarding', '/onboarding/pro-screen'];
+  test.each(
+    startScreens.flatMap((path) => [
+      { path, row: 'not signed in, onboarding', expect: ['replace /onboarding'] },
+      { path, row: 'not signed in, guest', expect: ['replace /dashboard/tabs'] },
+      { path, row: 'signed in (wins', expect: ['replace /dashboard/tabs'] },
+      { path, row: 'not signed in, not a guest', expect: path === '/' ? [] : ['replace /'] },
+    ]),
+  )('opened on $path, $row: $expect and nothing kept', async (c) => {
+    freshStart(byName(c.row));
+    mockLaunch.pathname = c.path;
+    await runCheck();
+    expect(routeEvents()).toEqual(c.expect);
+    expect(mockAppStore.getState().pendingRoute).toBeNull();
+  });
+
   test("a launch notification's screen kept before the check opens above the first screen", async () => {
     freshStart(byName('signed in (wins'));
     render(
@@ -481,6 +518,62 @@ describe('a route asked for at launch survives the check', () => {
     mockAppStore.getState().setPendingRoute('/my-collections');
     await runCheck();
     expect(routeEvents()).toEqual(['push /my-collections']);
+  });
+});
+
+describe('no network at the start', () => {
+  const offlineStart = (row: Row) => {
+    freshStart(row);
+    mockNetwork.connected = false;
+  };
+  const back = async () => {
+    await act(async () => {
+      mockNetwork.set(true);
+      for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    });
+  };
+
+  test('settings unreadable offline: the sign-in is kept, the user told, and the check runs again once online', async () => {
+    offlineStart({ ...table[0], settings: null, signedIn: true });
+    await runCheck();
+    expect(screen.queryByText('Configuration Error')).toBeNull();
+    expect(screen.getByText(OFFLINE_NOTICE_TITLE)).toBeTruthy();
+    expect(mockEvents).not.toContain('signOut');
+    expect(mockAppStore.getState()).toMatchObject({ startupDecided: false, showLogin: false, isSplashGone: true });
+
+    // Still offline: a report of that changes nothing.
+    await act(async () => mockNetwork.set(false));
+    expect(getSettings).toHaveBeenCalledTimes(1);
+
+    getSettings.mockResolvedValue(SETTINGS);
+    await back();
+    expect(getSettings).toHaveBeenCalledTimes(2);
+    expect(mockEvents).toContain('replace /dashboard/tabs');
+    expect(mockAuthStore.getState().userData).toEqual(RECORD);
+    expect(mockAppStore.getState().startupDecided).toBe(true);
+    expect(screen.queryByText(OFFLINE_NOTICE_TITLE)).toBeNull();
+  });
+
+  test('the network lost while the check runs: it waits as well instead of stopping on the root', async () => {
+    freshStart({ ...table[0], settings: SETTINGS, signedIn: true });
+    getOrCreate.mockImplementationOnce(async () => {
+      mockNetwork.connected = false;
+      throw new TypeError('Failed to fetch');
+    });
+    await runCheck();
+    expect(log).not.toHaveBeenCalledWith('AutoVerifyUser Error:', expect.anything());
+    expect(mockAppStore.getState().startupDecided).toBe(false);
+    await back();
+    expect(mockEvents).toContain('replace /dashboard/tabs');
+    expect(mockAuthStore.getState().userData).toEqual(RECORD);
+  });
+
+  test('settings unreadable while online is still a configuration error', async () => {
+    freshStart({ ...table[0], settings: null, signedIn: true });
+    mockNetwork.connected = null;
+    await runCheck();
+    expect(screen.getByText('Configuration Error')).toBeTruthy();
+    expect(mockEvents).toContain('signOut');
   });
 });
 

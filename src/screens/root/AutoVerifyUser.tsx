@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useGlobalSearchParams, usePathname, useRouter } from 'expo-router';
+import { type Href, useGlobalSearchParams, usePathname, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
@@ -7,6 +7,7 @@ import { getDeviceInfo } from '@/platform/device';
 import { getDeviceId } from '@/platform/deviceId';
 import { auth } from '@/platform/firebase';
 import { log } from '@/platform/log';
+import { fetchNetworkState, subscribeNetworkState } from '@/platform/network';
 import { hideSplash } from '@/platform/splash';
 import { msSinceAppStart } from '@/platform/startClock';
 import { openStoreListing } from '@/platform/storeLink';
@@ -20,7 +21,14 @@ import { useAlert } from '@/src/components/AlertProvider';
 import { brand } from '@/src/components/brand';
 import { colors } from '@/src/components/theme';
 import { compareVersions } from '@/src/screens/root/compareVersions';
-import { continueToPendingRoute, DASHBOARD, goToFirstScreen, hrefOf } from '@/src/screens/root/startupRoute';
+import {
+  continueToPendingRoute,
+  DASHBOARD,
+  goToFirstScreen,
+  hrefOf,
+  returnRouteOf,
+  samePath,
+} from '@/src/screens/root/startupRoute';
 import { appStore } from '@/state/appStore';
 import { authStore } from '@/state/authStore';
 
@@ -60,99 +68,184 @@ function leaveSplash(): void {
 const isMaxAccountsError = (error: unknown) =>
   (error as { message?: unknown } | null)?.message === MAX_ACCOUNTS_REACHED;
 
+// Only an explicit "not connected" counts: an unknown state or a failed query is no proof of it.
+async function isOffline(): Promise<boolean> {
+  try {
+    return (await fetchNetworkState()).isConnected === false;
+  } catch {
+    return false;
+  }
+}
+
+/** Calls `onBack` once, the first time the network is reported connected again. */
+function whenOnline(onBack: () => void): () => void {
+  let done = false;
+  let unsubscribe: (() => void) | undefined;
+  const stop = () => {
+    done = true;
+    unsubscribe?.();
+  };
+  unsubscribe = subscribeNetworkState((state) => {
+    if (done || state.isConnected === false) return;
+    stop();
+    onBack();
+  });
+  if (done) unsubscribe();
+  return stop;
+}
+
+export const OFFLINE_NOTICE_TITLE = 'No internet connection';
+export const OFFLINE_NOTICE_MESSAGE = "You're still signed in. Zentaro goes on as soon as you're back online.";
+
 /** The start-up check: settings, version gate, restored sign-in, first screen. Shows the update gate when needed. */
 export function AutoVerifyUser() {
   const router = useRouter();
   const { showAlert } = useAlert();
   const [updateRequired, setUpdateRequired] = useState(false);
+  const [waitingForNetwork, setWaitingForNetwork] = useState(false);
   const started = useRef(false);
+  const stopWaiting = useRef<(() => void) | null>(null);
   // The route the app was opened on (deep link, reload of an inner screen); null on the root route.
   const pathname = usePathname();
   const params = useGlobalSearchParams();
   const launchHref = useRef<string | null | undefined>(undefined);
-  if (launchHref.current === undefined) launchHref.current = hrefOf(pathname, params);
+  const returnRoute = useRef<string | null>(null);
+  if (launchHref.current === undefined) {
+    launchHref.current = hrefOf(pathname, params);
+    // The check's own first screens are where it sends a user, never a screen to come back to.
+    returnRoute.current = returnRouteOf(pathname, params);
+  }
 
-  const verifyUser = useCallback(async (): Promise<void> => {
-    // The sheet is shown over the root route; the asked-for route waits until the sheet completes.
-    const showLoginOverRoot = () => {
-      if (launchHref.current) router.replace('/');
-      appStore.getState().setShowLogin(true);
-    };
-    try {
-      // The wait counts from the start of the app, so the time its code took to arrive is part of it.
-      await wait(Math.max(0, STARTUP_DELAY_MS - msSinceAppStart()));
-
-      const settings = await AppSettingsService.get();
-      if (!settings) {
+  const verifyUser = useCallback(
+    async ({ again = false }: { again?: boolean } = {}): Promise<void> => {
+      // The sheet opened for a route asked for at launch lies over that route, the dashboard beneath it;
+      // otherwise it lies over the root route. The asked-for route opens again after a sign-in.
+      const showLoginOverRoot = () => {
+        const asked = returnRoute.current;
+        if (asked) {
+          router.replace(DASHBOARD);
+          if (!samePath(asked, DASHBOARD)) router.push(asked as Href);
+        } else if (launchHref.current) {
+          router.replace('/');
+        }
+        appStore.getState().setShowLogin(true);
+      };
+      // No network yet: the sign-in is kept and the check runs again once the network is back.
+      const waitForNetwork = () => {
         leaveSplash();
-        showAlert('Configuration Error', 'Unable to load app configuration. Please try again later.');
-        await signOutQuietly();
-        showLoginOverRoot();
-        return;
-      }
+        log('[AutoVerifyUser] Offline at start, waiting for the network');
+        setWaitingForNetwork(true);
+        stopWaiting.current?.();
+        stopWaiting.current = whenOnline(() => {
+          stopWaiting.current = null;
+          setWaitingForNetwork(false);
+          verifyUser({ again: true });
+        });
+      };
+      let decided = true;
+      try {
+        // The wait counts from the start of the app, so the time its code took to arrive is part of it.
+        if (!again) await wait(Math.max(0, STARTUP_DELAY_MS - msSinceAppStart()));
 
-      appStore.getState().setAppSettings(settings);
-      const minimumVersion = minimumVersionOf(settings);
-      if (minimumVersion !== null && compareVersions(getDeviceInfo().appVersion ?? '0.0.0', minimumVersion) < 0) {
-        leaveSplash();
-        setUpdateRequired(true);
-        return;
-      }
-
-      // The restored sign-in is loaded asynchronously; wait for it before reading the account.
-      await auth.authStateReady();
-      const user = auth.currentUser;
-
-      if (user) {
-        try {
-          await DeviceService.verifyAndAttachAccount(user, settings);
-        } catch (error) {
-          if (!isMaxAccountsError(error)) throw error;
+        const settings = await AppSettingsService.get();
+        if (!settings) {
+          if (await isOffline()) {
+            decided = false;
+            waitForNetwork();
+            return;
+          }
           leaveSplash();
-          showAlert('Device Limit Reached', 'This device has reached the maximum number of accounts.');
+          showAlert('Configuration Error', 'Unable to load app configuration. Please try again later.');
           await signOutQuietly();
           showLoginOverRoot();
           return;
         }
 
-        const record = await UserService.getOrCreate(user);
-        authStore.getState().setUserData(record);
-        const deviceId = await getDeviceId();
+        appStore.getState().setAppSettings(settings);
+        const minimumVersion = minimumVersionOf(settings);
+        if (minimumVersion !== null && compareVersions(getDeviceInfo().appVersion ?? '0.0.0', minimumVersion) < 0) {
+          leaveSplash();
+          setUpdateRequired(true);
+          return;
+        }
 
-        // Detached: the start does not wait for the push token or the login record.
-        registerForPushNotificationsAsync()
-          .then((token) => (token ? DeviceService.updateFCMToken(deviceId, token, user.uid) : undefined))
-          .catch(() => {});
-        LoginHistoryService.addLogin(user.uid, deviceId).catch(() => {});
+        // The restored sign-in is loaded asynchronously; wait for it before reading the account.
+        await auth.authStateReady();
+        const user = auth.currentUser;
+
+        if (user) {
+          try {
+            await DeviceService.verifyAndAttachAccount(user, settings);
+          } catch (error) {
+            if (!isMaxAccountsError(error)) throw error;
+            leaveSplash();
+            showAlert('Device Limit Reached', 'This device has reached the maximum number of accounts.');
+            await signOutQuietly();
+            showLoginOverRoot();
+            return;
+          }
+
+          const record = await UserService.getOrCreate(user);
+          authStore.getState().setUserData(record);
+          const deviceId = await getDeviceId();
+
+          // Detached: the start does not wait for the push token or the login record.
+          registerForPushNotificationsAsync()
+            .then((token) => (token ? DeviceService.updateFCMToken(deviceId, token, user.uid) : undefined))
+            .catch(() => {});
+          LoginHistoryService.addLogin(user.uid, deviceId).catch(() => {});
+
+          leaveSplash();
+          goToFirstScreen(router, DASHBOARD, { allowed: true });
+          return;
+        }
 
         leaveSplash();
-        goToFirstScreen(router, DASHBOARD, { allowed: true });
-        return;
+        const { hasSeenOnboarding, isGuest } = appStore.getState();
+        if (!hasSeenOnboarding) goToFirstScreen(router, '/onboarding', { allowed: false });
+        else if (isGuest) goToFirstScreen(router, DASHBOARD, { allowed: true });
+        else showLoginOverRoot();
+      } catch (error) {
+        // The network went while the check ran: the same as no network at the start.
+        if (await isOffline()) {
+          decided = false;
+          waitForNetwork();
+          return;
+        }
+        leaveSplash();
+        log('AutoVerifyUser Error:', error);
+        // No route is taken: the user stays where the app opened, and a launch notification's screen opens.
+        continueToPendingRoute(router, launchHref.current ?? '/');
+      } finally {
+        if (decided) appStore.getState().setStartupDecided(true);
       }
-
-      leaveSplash();
-      const { hasSeenOnboarding, isGuest } = appStore.getState();
-      if (!hasSeenOnboarding) goToFirstScreen(router, '/onboarding', { allowed: false });
-      else if (isGuest) goToFirstScreen(router, DASHBOARD, { allowed: true });
-      else showLoginOverRoot();
-    } catch (error) {
-      leaveSplash();
-      log('AutoVerifyUser Error:', error);
-      // No route is taken: the user stays where the app opened, and a launch notification's screen opens.
-      continueToPendingRoute(router, launchHref.current ?? '/');
-    } finally {
-      appStore.getState().setStartupDecided(true);
-    }
-  }, [router, showAlert]);
+    },
+    [router, showAlert],
+  );
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    if (launchHref.current) appStore.getState().setPendingRoute(launchHref.current);
+    if (returnRoute.current) appStore.getState().setPendingRoute(returnRoute.current);
     verifyUser();
   }, [verifyUser]);
 
-  return updateRequired ? <UpdateGate /> : null;
+  useEffect(() => () => stopWaiting.current?.(), []);
+
+  if (updateRequired) return <UpdateGate />;
+  return waitingForNetwork ? <OfflineNotice /> : null;
+}
+
+/** Said over the start-up cover while the check waits for the network. */
+function OfflineNotice() {
+  return (
+    <View style={styles.noticeLayer} pointerEvents="box-none">
+      <View style={styles.notice} accessibilityRole="alert" testID="startup-offline">
+        <Text style={styles.noticeTitle}>{OFFLINE_NOTICE_TITLE}</Text>
+        <Text style={styles.noticeMessage}>{OFFLINE_NOTICE_MESSAGE}</Text>
+      </View>
+    </View>
+  );
 }
 
 /** Covers every screen for good: this build is older than the settings allow. */
@@ -196,6 +289,24 @@ export function UpdateGate() {
 }
 
 const styles = StyleSheet.create({
+  noticeLayer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', padding: 20 },
+  notice: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 420,
+    borderRadius: 18,
+    backgroundColor: colors.white,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    marginBottom: 24,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  noticeTitle: { fontSize: 16, fontWeight: '800', color: colors.text, textAlign: 'center' },
+  noticeMessage: { marginTop: 6, fontSize: 14, lineHeight: 20, color: colors.textMuted, textAlign: 'center' },
   layer: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(10, 6, 24, 0.72)',

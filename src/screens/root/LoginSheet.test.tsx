@@ -33,7 +33,8 @@ jest.mock('@/state/appStore', () =>
 jest.mock('@/state/authStore', () =>
   Object.defineProperty({ ...jest.requireActual('@/state/authStore') }, 'authStore', { get: () => mockAuthStore }),
 );
-jest.mock('expo-router', () => ({ useRouter: () => mockNav }));
+const mockPath = { current: '/' };
+jest.mock('expo-router', () => ({ useRouter: () => mockNav, usePathname: () => mockPath.current }));
 jest.mock('@/services/authFlows', () => ({
   performFullGoogleLogin: jest.fn(),
   signInWithAppleAndroid: jest.fn(),
@@ -90,6 +91,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   mockRoutes.length = 0;
+  mockPath.current = '/';
   mockNav.canDismiss.mockReturnValue(true);
   clearRecordedEvents();
 });
@@ -144,6 +146,28 @@ describe('login sheet', () => {
     await advance(800);
     expect(mockRoutes).toEqual(['dismissAll', 'replace /dashboard/tabs', 'push /image-details?id=p1']);
     expect(mockAppStore.getState().pendingRoute).toBeNull();
+  });
+
+  test.each(['/onboarding', '/onboarding/pro-screen', '/'])(
+    'a kept %s is never opened again over the dashboard',
+    async (path) => {
+      openSheet();
+      mockAppStore.getState().setPendingRoute(path);
+      await press('Continue as Guest');
+      await advance(800);
+      expect(mockRoutes).toEqual(['dismissAll', 'replace /dashboard/tabs']);
+    },
+  );
+
+  test.each([
+    { beneath: '/image-details', kept: null },
+    { beneath: '/onboarding', kept: '/image-details?id=p1' },
+  ])('closed over $beneath: a launch route kept for later is $kept', async ({ beneath, kept }) => {
+    mockPath.current = beneath;
+    openSheet();
+    mockAppStore.getState().setPendingRoute('/image-details?id=p1');
+    await act(async () => screen.UNSAFE_getByType(BottomSheet).props.onClose());
+    expect(mockAppStore.getState().pendingRoute).toBe(kept);
   });
 
   // navigateAfterLogin after a Google sign-in, with and without a return to the asking screen.

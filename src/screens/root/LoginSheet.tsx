@@ -5,7 +5,7 @@ import BottomSheet, {
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRouter } from 'expo-router';
+import { usePathname, useRouter } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -31,7 +31,7 @@ import { legalLink } from '@/src/components/legalLink';
 import { ModalDialog } from '@/src/components/ModalDialog';
 import { Spinner } from '@/src/components/Spinner';
 import { colors } from '@/src/components/theme';
-import { continueToPendingRoute, DASHBOARD } from '@/src/screens/root/startupRoute';
+import { continueToPendingRoute, DASHBOARD, samePath } from '@/src/screens/root/startupRoute';
 import { appStore } from '@/state/appStore';
 import { authStore } from '@/state/authStore';
 
@@ -137,11 +137,17 @@ function LoginSheetBody() {
   const isGuest = appStore((s) => s.isGuest);
   const { busy, handleGoogleLogin, handleGuestLogin, onTerms, onPrivacy } = useLoginActions();
 
-  // Closed by a drag or a tap on the backdrop: the user stays on the screen beneath.
+  const pathname = usePathname();
+  const pathRef = useRef(pathname);
+  pathRef.current = pathname;
+
+  // Closed by a drag or a tap on the backdrop: the user stays on the screen beneath. A route asked for
+  // at launch that lies beneath is reached: a later sign-in must not open it again.
   const onSheetClosed = useCallback(() => {
-    const { setShowLogin, setLoginReturnTo } = appStore.getState();
+    const { setShowLogin, setLoginReturnTo, pendingRoute, setPendingRoute } = appStore.getState();
     setShowLogin(false);
     setLoginReturnTo(null);
+    if (pendingRoute && samePath(pendingRoute, pathRef.current)) setPendingRoute(null);
   }, []);
 
   const renderBackdrop = useCallback(

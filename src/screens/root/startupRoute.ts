@@ -19,6 +19,20 @@ export function hrefOf(pathname: string, params: Params = {}): string | null {
 
 const pathOf = (href: string) => href.split('?')[0].replace(/\/+$/, '') || '/';
 
+// The check's own first screens: where it sends a user, never a screen to come back to.
+const STARTUP_SCREENS = new Set(['/', '/onboarding', '/onboarding/pro-screen']);
+
+/** Whether `href` is one of the screens the start-up check itself opens first. */
+export function isStartupScreen(href: string): boolean {
+  return STARTUP_SCREENS.has(pathOf(href));
+}
+
+/** The screen the app was opened on, to come back to after the check; null for the check's own screens. */
+export function returnRouteOf(pathname: string, params: Params = {}): string | null {
+  const href = hrefOf(pathname, params);
+  return href && !isStartupScreen(href) ? href : null;
+}
+
 /** Whether `href` names the same screen as `path` (the dashboard's first tab answers to both of its paths). */
 export function samePath(href: string, path: string): boolean {
   return pathOf(href) === pathOf(path);
@@ -44,7 +58,7 @@ export function continueToPendingRoute(router: Pick<StartupNavigator, 'push'>, b
   const { pendingRoute, setPendingRoute } = appStore.getState();
   if (!pendingRoute) return;
   setPendingRoute(null);
-  if (!samePath(pendingRoute, base)) router.push(pendingRoute as Href);
+  if (!samePath(pendingRoute, base) && !isStartupScreen(pendingRoute)) router.push(pendingRoute as Href);
 }
 
 /**
