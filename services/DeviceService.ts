@@ -1,4 +1,4 @@
-import { deleteField, doc, runTransaction, setDoc, Timestamp } from 'firebase/firestore/lite';
+import { deleteField, doc, runTransaction, setDoc, Timestamp, updateDoc } from 'firebase/firestore/lite';
 import { getDeviceInfo } from '@/platform/device';
 import { getDeviceId } from '@/platform/deviceId';
 import { db } from '@/platform/firebase';
@@ -9,6 +9,8 @@ import type { AuthAccount } from '@/services/UserService';
 
 export const MAX_ACCOUNTS_REACHED = 'MAX_ACCOUNTS_REACHED';
 const DEFAULT_MAX_ACCOUNTS = 3;
+// Signing out must not wait on a slow network for the token to go.
+const RELEASE_TIMEOUT_MS = 3000;
 
 /**
  * Each account's own entry on a device, under the device record. Only that account (and the back end)
@@ -213,12 +215,32 @@ export const DeviceService = {
     await setDoc(entryRef(deviceId, userId), { fcmToken: token, updatedAt: Timestamp.now() }, { merge: true });
   },
 
-  /**
-   * Forgets the push token of the account's entry, so that the phone gets no more pushes for an account
-   * that signed out of it. Must run while the account is still signed in: only it may write its entry.
-   */
+  /** Forgets the push token of the account's entry on the device; the entry itself stays. */
   async clearFCMToken(deviceId: string, userId: string): Promise<void> {
     if (!deviceId || !userId) return;
-    await setDoc(entryRef(deviceId, userId), { fcmToken: deleteField(), updatedAt: Timestamp.now() }, { merge: true });
+    await updateDoc(entryRef(deviceId, userId), { fcmToken: deleteField(), updatedAt: Timestamp.now() });
+  },
+
+  /**
+   * On logout and deletion: this phone gets no more pushes for the account (a picture finishing later
+   * would otherwise show on a phone now used by a guest or someone else). Only the account may write
+   * its entry, so this runs before the sign-out; it never fails the sign-out, and the next sign-in
+   * registers the token again.
+   */
+  async releasePushToken(userId: string): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const deviceId = await getDeviceId();
+      await Promise.race([
+        DeviceService.clearFCMToken(deviceId, userId),
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error('timed out')), RELEASE_TIMEOUT_MS);
+        }),
+      ]);
+    } catch (error) {
+      log('[DeviceService] push token not released:', (error as { code?: unknown })?.code ?? (error as Error)?.message);
+    } finally {
+      clearTimeout(timer);
+    }
   },
 };

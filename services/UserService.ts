@@ -3,6 +3,7 @@ import { doc, getDoc, increment, serverTimestamp, setDoc, updateDoc } from 'fire
 import { auth, db } from '@/platform/firebase';
 import { googleSignOut } from '@/platform/googleSignIn';
 import { log } from '@/platform/log';
+import { DeviceService } from '@/services/DeviceService';
 import { FirestoreCollections } from '@/services/FirestoreCollections';
 import { toRecord } from '@/services/records';
 import type { UserRecord } from '@/services/types';
@@ -84,6 +85,7 @@ export const UserService = {
     const user = auth.currentUser;
     if (!user) return;
     await updateDoc(userRef(user.uid), { isDeleted: true, deletedAt: serverTimestamp() });
+    await DeviceService.releasePushToken(user.uid);
     await signOut(auth);
     await googleSignOut();
   },

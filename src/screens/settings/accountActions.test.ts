@@ -1,13 +1,16 @@
 import { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
-import { doc, getDoc, setLogLevel, Timestamp } from 'firebase/firestore/lite';
+import { deleteDoc, doc, getDoc, setLogLevel, Timestamp } from 'firebase/firestore/lite';
 import { startTestCloud, type TestCloud } from '@/jest/localCloud';
+import { getDeviceId } from '@/platform/deviceId';
 import { auth } from '@/platform/firebase';
 import { googleSignOut } from '@/platform/googleSignIn';
 import { log } from '@/platform/log';
 import { showPlatformAlert } from '@/platform/platformAlert';
 import { memoryKeyValueStore } from '@/platform/storage';
 import { showToast } from '@/platform/toast';
+import { DeviceService } from '@/services/DeviceService';
 import { issuerToken } from '@/services/testing/issuerToken';
+import type { AppSettings } from '@/services/types';
 import { UserService } from '@/services/UserService';
 import { handleDeleteConfirm, handleLogoutConfirm } from '@/src/screens/settings/accountActions';
 import { createAppStore } from '@/state/appStore';
@@ -65,6 +68,10 @@ async function signedIn(email: string) {
   const token = await issuerToken(cloud.url, 'google', email);
   const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(token));
   const record = await UserService.getOrCreate(user);
+  // The phone holds the account with its push token, as a sign-in leaves it (each test a phone of its own).
+  await deleteDoc(doc(cloud.adminDb, 'devices', await getDeviceId()));
+  await DeviceService.verifyAndAttachAccount(user, { id: 'app_config' } as AppSettings);
+  await DeviceService.updateFCMToken(await getDeviceId(), 'push-token', user.uid);
   mockAuthStore.getState().setUserData(record);
   mockAppStore.getState().setShowLogin(true);
   mockAppStore.getState().setHasSeenOnboarding(true);
@@ -105,6 +112,10 @@ const failing = (what: string) => () => {
   throw new Error(what);
 };
 
+/** The account's entry on this phone, read underneath the access rules. */
+const deviceEntry = async (id: string) =>
+  (await getDoc(doc(cloud.adminDb, 'devices', await getDeviceId(), 'accounts', id))).data() as Record<string, unknown>;
+
 /** The users document as stored, read underneath the access rules. */
 const stored = async (id: string) => (await getDoc(doc(cloud.adminDb, 'users', id))).data() as Record<string, unknown>;
 
@@ -114,7 +125,7 @@ beforeEach(async () => {
 
 describe('logout', () => {
   test('signs out of both services, forgets the user, becomes a guest, hides the sheet, then says so', async () => {
-    await signedIn('ava@demo.zentaro.test');
+    const uid = await signedIn('ava@demo.zentaro.test');
     await expect(handleLogoutConfirm()).resolves.toBe(true);
     expect(mockSteps).toEqual([
       'auth sign-out',
@@ -126,6 +137,19 @@ describe('logout', () => {
     ]);
     expect(auth.currentUser).toBeNull();
     expect(mockStorage.getBoolean(StorageKeys.isGuest)).toBe(true);
+    // The phone gets no more pushes for the account; its entry stays.
+    expect(await deviceEntry(uid)).toMatchObject({ userId: uid });
+    expect(await deviceEntry(uid)).not.toHaveProperty('fcmToken');
+  });
+
+  test('a push token that cannot be released does not stop the logout', async () => {
+    const uid = await signedIn('eli@demo.zentaro.test');
+    await cloud.fault({ match: 'commit', status: 503 });
+    await expect(handleLogoutConfirm()).resolves.toBe(true);
+    await cloud.clearFaults();
+    expect(auth.currentUser).toBeNull();
+    expect(mockSteps).toContain('toast Logout successfully');
+    expect((await deviceEntry(uid)).fcmToken).toBe('push-token');
   });
 
   test.each([
@@ -168,6 +192,7 @@ describe('account deletion', () => {
     ]);
     const record = await stored(uid);
     expect(record).toMatchObject({ isDeleted: true, deletedAt: expect.any(Timestamp) });
+    expect(await deviceEntry(uid)).not.toHaveProperty('fcmToken');
     expect(auth.currentUser).toBeNull();
     // The next start reads these.
     expect(mockStorage.getBoolean(StorageKeys.onboardingSeen)).toBe(false);

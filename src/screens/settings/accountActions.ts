@@ -4,6 +4,7 @@ import { googleSignOut } from '@/platform/googleSignIn';
 import { log } from '@/platform/log';
 import { showPlatformAlert } from '@/platform/platformAlert';
 import { showToast } from '@/platform/toast';
+import { DeviceService } from '@/services/DeviceService';
 import { UserService } from '@/services/UserService';
 import { appStore } from '@/state/appStore';
 import { authStore } from '@/state/authStore';
@@ -13,6 +14,8 @@ export const DELETE_FAILED_MESSAGE = 'Something went wrong. Please try again.';
 /** Signs out everywhere and turns the app into a guest; a failing step stops the rest. */
 export async function handleLogoutConfirm(): Promise<boolean> {
   try {
+    const user = auth.currentUser;
+    if (user) await DeviceService.releasePushToken(user.uid);
     await signOut(auth);
     await googleSignOut();
     authStore.getState().logout();
