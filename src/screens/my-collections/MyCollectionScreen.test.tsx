@@ -359,6 +359,35 @@ describe('the full-image view', () => {
     expect(screen.getByTestId('full-image-view')).toBeTruthy();
   });
 
+  // The look-up guard is released after each press: later presses in the same visit still work.
+  test.each([
+    {
+      after: '"Prompt not found"',
+      found: false,
+      between: async () => {
+        await pressDialog('OK');
+      },
+    },
+    {
+      after: 'opening the template and coming back',
+      found: true,
+      between: async () => {
+        await waitFor(() => expect(screen.getByTestId('details-params')).toBeTruthy());
+        await act(async () => router.back());
+        fireEvent.press(tile('a'));
+      },
+    },
+  ])('"Generate Again" works again after $after', async ({ found, between }) => {
+    if (found) getById.mockResolvedValue({ id: 'p1', url: 'https://pictures.test/p1.png', title: 'Neon' });
+    await openTile([record('a', today(8))], 'a');
+    await act(async () => fireEvent.press(screen.getByText('Generate Again')));
+    await between();
+    await act(async () => fireEvent.press(screen.getByText('Generate Again')));
+    expect(getById).toHaveBeenCalledTimes(2);
+    if (found) await waitFor(() => expect(screen.getByTestId('details-params')).toBeTruthy());
+    else expect(within(dialog()).getByText('Prompt not found')).toBeTruthy();
+  });
+
   test.each([
     ['without promptId', { promptId: undefined }],
     ['with a promptId that is a path', { promptId: 'p1/likes/u1' }],
