@@ -231,6 +231,31 @@ async function paintedAbove(page: Page, top: Locator, under: Locator): Promise<b
   );
 }
 
+/**
+ * Starts sampling the page on every animation frame for modal layers that a reader meets without a dialog
+ * role (aria-modal left on a layer that is fading in or out, or covered).
+ */
+async function watchForStrayModals(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { strayModals: string[] }).strayModals = seen;
+    const sample = () => {
+      for (const el of Array.from(document.querySelectorAll('[aria-modal="true"]'))) {
+        const role = el.getAttribute('role');
+        if (role === 'dialog' || role === 'alertdialog' || el.closest('[aria-hidden="true"], [inert]')) continue;
+        const text = `${el.getAttribute('aria-label') ?? ''}|${(el.textContent ?? '').slice(0, 40)}`;
+        if (!seen.includes(text)) seen.push(text);
+      }
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+async function strayModalsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { strayModals: string[] }).strayModals);
+}
+
 journeyCase(
   'the generation loader and result are named dialogs; toasts show above them; sharing copies the message',
   async () => {
@@ -288,11 +313,21 @@ journeyCase(
     await loader.waitFor({ timeout: 10000 });
     await page.waitForTimeout(500);
     await expectUsable(page, 'the generation loader');
+    // It says it is busy, and its rotating message is read from a polite live region.
+    expect(await loader.getAttribute('aria-busy')).toBe('true');
+    const region = loader.locator('[aria-live="polite"]');
+    expect(await region.textContent()).toMatch(/\S/);
+
+    // From here to the result, no frame may show a modal layer that readers meet without its dialog role
+    // (the loader fading out while the result is already up).
+    await watchForStrayModals(page);
     release();
 
     const result = page.getByRole('dialog', { name: 'Result Ready!' });
     await result.getByRole('img', { name: 'Your generated picture' }).waitFor({ timeout: 30000 });
     await loader.waitFor({ state: 'detached', timeout: 10000 });
+    await page.waitForTimeout(600);
+    expect(await strayModalsSeen(page)).toEqual([]);
     await expectUsable(page, 'the result view');
 
     // The toast is drawn above the result's dimmed backdrop, not under it.

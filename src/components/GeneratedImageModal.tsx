@@ -7,6 +7,7 @@ import { useAlert } from '@/src/components/AlertProvider';
 import { ChatBubbleIcon, CloseIcon, DownloadIcon, ShareIcon } from '@/src/components/icons/ResultIcons';
 import { prepareShare, saveImageToDevice, shareImageWithLink, trackWithBase } from '@/src/components/imageActions';
 import { RESULT_LABEL } from '@/src/components/imageLabels';
+import { useModalLayer } from '@/src/components/modalLayer';
 import { colors } from '@/src/components/theme';
 
 export interface GeneratedImageModalProps {
@@ -29,6 +30,7 @@ export function GeneratedImageModal({
 }: GeneratedImageModalProps) {
   const { showAlert } = useAlert();
   const insets = useSafeAreaInsets();
+  const layer = useModalLayer(visible, 'Result Ready!');
 
   // The web's share sheet must open within the tap: the picture is fetched while the view shows.
   useEffect(() => {
@@ -62,14 +64,7 @@ export function GeneratedImageModal({
   };
 
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="none"
-      statusBarTranslucent
-      onRequestClose={onClose}
-      aria-label="Result Ready!"
-    >
+    <Modal visible={visible} transparent animationType="none" statusBarTranslucent onRequestClose={onClose} {...layer}>
       <View style={styles.root}>
         <Pressable
           testID="result-backdrop"

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { clearRecordedEvents, getRecordedEvents } from '@/platform/analytics';
 import {
   ImageGeneratorLoader,
@@ -63,6 +63,18 @@ describe('loader messages', () => {
     advance(MESSAGE_INTERVAL_MS * 3);
     expect(screen.getByText('Saving...')).toBeTruthy();
     expect(screen.queryByText(LOADER_MESSAGES[0])).toBeNull();
+  });
+});
+
+describe('loader for screen readers', () => {
+  test('each new message is announced from a polite live region, and the loader says it is busy', () => {
+    render(<ImageGeneratorLoader visible trackingEventBase={BASE} />);
+    const region = screen.getByTestId('loader-message');
+    expect(region.props).toMatchObject({ accessibilityLiveRegion: 'polite', 'aria-live': 'polite' });
+    // The message is inside the region, so its change is what gets read.
+    advance(MESSAGE_INTERVAL_MS + MESSAGE_FADE_MS + 20);
+    expect(within(region).getByText(LOADER_MESSAGES[1])).toBeTruthy();
+    expect(screen.getByLabelText('Generating your image', { exact: true }).props['aria-busy']).toBe(true);
   });
 });
 

@@ -3,6 +3,7 @@ import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } 
 import { trackEvent } from '@/src/components/eventNames';
 import { GenerateButton } from '@/src/components/GenerateButton';
 import { Sparkles } from '@/src/components/icons/Sparkles';
+import { useModalLayer } from '@/src/components/modalLayer';
 import { colors } from '@/src/components/theme';
 import { MAX_ACTIVE_GENERATIONS } from '@/src/screens/generate-image/activeGenerationCount';
 import { CheckCircleIcon, MagicWandIcon, RenewIcon } from '@/src/screens/generate-image/icons';
@@ -54,6 +55,7 @@ export function ImageGeneratorLoader({
   const turn = useRef(new Animated.Value(0)).current;
   const band = useRef(new Animated.Value(0)).current;
   const [waitChosen, setWaitChosen] = useState(false);
+  const layer = useModalLayer(visible, 'Generating your image');
 
   // Any change of visibility stops the motion, puts everything back and clears the wait choice.
   useEffect(() => {
@@ -135,10 +137,11 @@ export function ImageGeneratorLoader({
       animationType="fade"
       statusBarTranslucent
       onRequestClose={() => {}}
-      aria-label="Generating your image"
+      {...layer}
+      aria-busy={visible}
     >
       <View style={styles.backdrop} testID="image-generator-loader">
-        <View style={styles.card}>
+        <View style={styles.card} accessibilityState={{ busy: visible }}>
           <View style={styles.accent} />
           <View style={styles.stage}>
             <Animated.View style={[styles.glow, { transform: [{ scale: pulse }] }]} />
@@ -151,7 +154,14 @@ export function ImageGeneratorLoader({
               />
             </Animated.View>
           </View>
-          <View style={styles.messageArea}>
+          {/* Read out as each message comes in, without moving the reader from where it is. */}
+          <View
+            style={styles.messageArea}
+            testID="loader-message"
+            role="status"
+            aria-live="polite"
+            accessibilityLiveRegion="polite"
+          >
             <Animated.Text style={[styles.message, { opacity: text ? 1 : messageOpacity }]} numberOfLines={2}>
               {text ?? LOADER_MESSAGES[messageIndex]}
             </Animated.Text>

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { heading } from '@/src/components/heading';
+import { useModalLayer } from '@/src/components/modalLayer';
 import { colors } from '@/src/components/theme';
 
 export interface ConfirmDialogProps {
@@ -27,6 +29,8 @@ export function ConfirmDialog({
   onConfirm,
   children,
 }: ConfirmDialogProps) {
+  // The web draws the modal layer itself as the dialog element; this names it.
+  const layer = useModalLayer(visible, title);
   return (
     <Modal
       visible={visible}
@@ -34,12 +38,11 @@ export function ConfirmDialog({
       animationType="none"
       onRequestClose={onRequestClose}
       statusBarTranslucent
-      // The web draws the modal layer itself as the dialog element; this names it.
-      {...({ 'aria-label': title } as object)}
+      {...layer}
     >
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityViewIsModal testID={`dialog-${title}`}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...heading(2)}>
             {title}
           </Text>
           <Text style={styles.message}>{message}</Text>
