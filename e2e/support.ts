@@ -254,7 +254,8 @@ export async function expectAccessible(page: Page, where: string, opts: { exclud
       .filter((el) => el.tabIndex >= 0 && !el.closest('[inert]') && el.closest('[aria-hidden="true"]'))
       .map((el) => (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 40)),
   );
-  if (violations.length === 0 && hiddenFocusable.length === 0) return;
+  const outline = await readerOutline(page);
+  if (violations.length === 0 && hiddenFocusable.length === 0 && outline.length === 0) return;
   const lines = violations.map((v) => {
     const nodes = v.nodes
       .slice(0, 5)
@@ -268,7 +269,30 @@ export async function expectAccessible(page: Page, where: string, opts: { exclud
   if (hiddenFocusable.length > 0) {
     lines.push(`  [serious] hidden-focusable: controls of a hidden screen take focus: ${hiddenFocusable.join(', ')}`);
   }
+  lines.push(...outline.map((line) => `  [serious] ${line}`));
   throw new Error(`Accessibility violations on ${where}:\n${lines.join('\n')}`);
+}
+
+/**
+ * What axe lets through in the tree a reader walks: drawings left in it without a name (an icon beside
+ * its label is decoration and is hidden), and an outline with more than one level-1 heading (the screen's
+ * title is level 1, its sections level 2).
+ */
+async function readerOutline(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const read = (el: Element) => !el.closest('[inert], [aria-hidden="true"]');
+    const found: string[] = [];
+    const unnamed = Array.from(document.querySelectorAll('svg'))
+      .filter((el) => read(el) && !el.getAttribute('aria-label') && !el.getAttribute('aria-labelledby'))
+      .map((el) => el.outerHTML.slice(0, 60));
+    if (unnamed.length > 0)
+      found.push(`unnamed-drawing: ${unnamed.length} drawings read as unnamed images: ${unnamed[0]}`);
+    const titles = Array.from(document.querySelectorAll('h1, [role="heading"][aria-level="1"]'))
+      .filter((el) => read(el) && (el as HTMLElement).checkVisibility())
+      .map((el) => `"${(el.textContent ?? '').trim().slice(0, 30)}"`);
+    if (titles.length > 1) found.push(`heading-outline: ${titles.length} level-1 headings: ${titles.join(', ')}`);
+    return found;
+  });
 }
 
 /** The least a finger needs: 44 by 44 (WCAG's enhanced target size, and the phone platforms' own). */

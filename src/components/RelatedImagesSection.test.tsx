@@ -27,7 +27,8 @@ describe('related templates', () => {
         onSelect={onSelect}
       />,
     );
-    expect(screen.getByText('Related Images')).toBeTruthy();
+    // A section of the template's page: a level-2 heading under the screen's title.
+    expect(screen.getByRole('header', { name: 'Related Images' }).props['aria-level']).toBe(2);
     await act(async () => {
       fireEvent.press(screen.getByTestId('prompt-card-b'));
     });

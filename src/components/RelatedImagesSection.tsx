@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { PromptRecord } from '@/services/PromptService';
+import { heading } from '@/src/components/heading';
 import type { ImageDetailsParams } from '@/src/components/imageDetailsParams';
 import { PromptCardRow } from '@/src/components/PromptCardRow';
 import { colors } from '@/src/components/theme';
@@ -18,7 +19,9 @@ export const RelatedImagesSection = memo(function RelatedImagesSection({
   if (!Array.isArray(relatedImages) || relatedImages.length === 0) return null;
   return (
     <View style={styles.section}>
-      <Text style={styles.title}>Related Images</Text>
+      <Text style={styles.title} {...heading(2)}>
+        Related Images
+      </Text>
       <PromptCardRow items={relatedImages} onSelect={onSelect} testID="related-images-row" />
     </View>
   );

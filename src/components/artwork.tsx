@@ -1,10 +1,11 @@
-import Svg, { Circle, Defs, Ellipse, G, LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
+import { Circle, Defs, Ellipse, G, LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 import { brand } from '@/src/components/brand';
+import { Drawing } from '@/src/components/Drawing';
 
-/** The app mark: a gradient tile with a brush-stroke Z and a spark. */
+/** The app mark: a gradient tile with a brush-stroke Z and a spark. Always drawn beside the name, which readers get. */
 export function AppLogo({ size = 64 }: { size?: number }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 64 64" accessibilityLabel="Zentaro">
+    <Drawing width={size} height={size} viewBox="0 0 64 64">
       <Defs>
         <LinearGradient id="logoFill" x1="0" y1="0" x2="1" y2="1">
           <Stop offset="0" stopColor="#8B6CFF" />
@@ -22,14 +23,14 @@ export function AppLogo({ size = 64 }: { size?: number }) {
         strokeLinejoin="round"
       />
       <Path d="M48 9.5l1.6 4.4 4.4 1.6-4.4 1.6L48 21.5l-1.6-4.4-4.4-1.6 4.4-1.6z" fill={brand.yellow} />
-    </Svg>
+    </Drawing>
   );
 }
 
 /** The four-colour Google mark. */
 export function GoogleMark({ size = 22 }: { size?: number }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 48 48">
+    <Drawing width={size} height={size} viewBox="0 0 48 48">
       <Path
         fill="#EA4335"
         d="M24 9.5c3.54 0 6.71 1.22 9.21 3.6l6.85-6.85C35.9 2.38 30.47 0 24 0 14.62 0 6.51 5.38 2.56 13.22l7.98 6.19C12.43 13.72 17.74 9.5 24 9.5z"
@@ -46,7 +47,7 @@ export function GoogleMark({ size = 22 }: { size?: number }) {
         fill="#34A853"
         d="M24 48c6.48 0 11.93-2.13 15.89-5.81l-7.73-6c-2.15 1.45-4.92 2.3-8.16 2.3-6.26 0-11.57-4.22-13.47-9.91l-7.98 6.19C6.51 42.62 14.62 48 24 48z"
       />
-    </Svg>
+    </Drawing>
   );
 }
 
@@ -54,7 +55,7 @@ export function GoogleMark({ size = 22 }: { size?: number }) {
 export function LoaderIcon({ size = 32, color = brand.primary }: { size?: number; color?: string }) {
   const strokes = Array.from({ length: 8 }, (_, i) => i);
   return (
-    <Svg width={size} height={size} viewBox="0 0 32 32">
+    <Drawing width={size} height={size} viewBox="0 0 32 32">
       {strokes.map((i) => (
         <Rect
           key={i}
@@ -68,14 +69,14 @@ export function LoaderIcon({ size = 32, color = brand.primary }: { size?: number
           transform={`rotate(${i * 45} 16 16)`}
         />
       ))}
-    </Svg>
+    </Drawing>
   );
 }
 
 /** The soft ellipse in the corner of the login sheet. */
 export function CornerEllipse({ width = 220, height = 200 }: { width?: number; height?: number }) {
   return (
-    <Svg width={width} height={height} viewBox="0 0 220 200">
+    <Drawing width={width} height={height} viewBox="0 0 220 200">
       <Defs>
         <RadialGradient id="cornerGlow" cx="0.6" cy="0.4" r="0.6">
           <Stop offset="0" stopColor={brand.pink} stopOpacity={0.9} />
@@ -85,7 +86,7 @@ export function CornerEllipse({ width = 220, height = 200 }: { width?: number; h
       </Defs>
       <Ellipse cx={140} cy={70} rx={120} ry={100} fill="url(#cornerGlow)" />
       <Ellipse cx={160} cy={50} rx={58} ry={46} fill="none" stroke="#FFFFFF" strokeOpacity={0.7} strokeWidth={2} />
-    </Svg>
+    </Drawing>
   );
 }
 
@@ -93,7 +94,7 @@ export function CornerEllipse({ width = 220, height = 200 }: { width?: number; h
 export function WelcomeCharacter({ width = 240 }: { width?: number }) {
   const height = (width * 270) / 240;
   return (
-    <Svg width={width} height={height} viewBox="0 0 240 270">
+    <Drawing width={width} height={height} viewBox="0 0 240 270">
       <Defs>
         <LinearGradient id="botBody" x1="0" y1="0" x2="0" y2="1">
           <Stop offset="0" stopColor="#8B6CFF" />
@@ -147,6 +148,6 @@ export function WelcomeCharacter({ width = 240 }: { width?: number }) {
       {/* beret */}
       <Path d="M70 66c6-22 40-34 72-26 20 5 32 14 30 24-2 8-30 4-56 4s-44 6-46-2z" fill={brand.pink} />
       <Path d="M150 44c4-6 10-8 14-6" stroke="#C2408F" strokeWidth={4} strokeLinecap="round" fill="none" />
-    </Svg>
+    </Drawing>
   );
 }

@@ -1,5 +1,6 @@
 import type { ColorValue } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path } from 'react-native-svg';
+import { Drawing } from '@/src/components/Drawing';
 
 export function BackArrow({
   width = 18,
@@ -11,7 +12,7 @@ export function BackArrow({
   color?: ColorValue;
 }) {
   return (
-    <Svg width={width} height={height} viewBox="0 0 18 16" fill="none">
+    <Drawing width={width} height={height} viewBox="0 0 18 16" fill="none">
       <Path
         d="M17 8H1.8M8 1.5 1.5 8 8 14.5"
         stroke={color}
@@ -19,6 +20,6 @@ export function BackArrow({
         strokeLinecap="round"
         strokeLinejoin="round"
       />
-    </Svg>
+    </Drawing>
   );
 }

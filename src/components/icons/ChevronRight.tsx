@@ -1,9 +1,10 @@
 import type { ColorValue } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path } from 'react-native-svg';
+import { Drawing } from '@/src/components/Drawing';
 
 export function ChevronRight({ size = 12, color = '#6F56E6' }: { size?: number; color?: ColorValue }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 12 12" fill="none">
+    <Drawing width={size} height={size} viewBox="0 0 12 12" fill="none">
       <Path
         d="m4.2 1.8 4.2 4.2-4.2 4.2"
         stroke={color}
@@ -11,6 +12,6 @@ export function ChevronRight({ size = 12, color = '#6F56E6' }: { size?: number; 
         strokeLinecap="round"
         strokeLinejoin="round"
       />
-    </Svg>
+    </Drawing>
   );
 }

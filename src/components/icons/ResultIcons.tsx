@@ -1,13 +1,14 @@
 import type { ColorValue } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path } from 'react-native-svg';
+import { Drawing } from '@/src/components/Drawing';
 
 type IconProps = { size?: number; color?: ColorValue };
 
 function Stroke({ size = 24, color = '#000', d }: IconProps & { d: string }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+    <Drawing width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path d={d} stroke={color} strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
-    </Svg>
+    </Drawing>
   );
 }
 
@@ -39,20 +40,20 @@ export function ChatBubbleIcon(props: IconProps) {
 
 export function SparkleIcon({ size = 24, color = '#000' }: IconProps) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+    <Drawing width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path d="M10 3l1.8 5.2L17 10l-5.2 1.8L10 17l-1.8-5.2L3 10l5.2-1.8L10 3Z" fill={color} />
       <Path d="M18 14l.9 2.1L21 17l-2.1.9L18 20l-.9-2.1L15 17l2.1-.9L18 14Z" fill={color} />
-    </Svg>
+    </Drawing>
   );
 }
 
 export function MoreVerticalIcon({ size = 24, color = '#000' }: IconProps) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+    <Drawing width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Circle cx={12} cy={5} r={1.8} fill={color} />
       <Circle cx={12} cy={12} r={1.8} fill={color} />
       <Circle cx={12} cy={19} r={1.8} fill={color} />
-    </Svg>
+    </Drawing>
   );
 }
 

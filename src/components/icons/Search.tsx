@@ -1,5 +1,6 @@
 import type { ColorValue } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path } from 'react-native-svg';
+import { Drawing } from '@/src/components/Drawing';
 
 /** A magnifier. */
 export function Search({
@@ -14,9 +15,9 @@ export function Search({
   strokeWidth?: number;
 }) {
   return (
-    <Svg width={width} height={height} viewBox="0 0 14 14" fill="none">
+    <Drawing width={width} height={height} viewBox="0 0 14 14" fill="none">
       <Circle cx={6.2} cy={6.2} r={4.9} stroke={color} strokeWidth={strokeWidth} />
       <Path d="m9.8 9.8 3.2 3.2" stroke={color} strokeWidth={strokeWidth} strokeLinecap="round" />
-    </Svg>
+    </Drawing>
   );
 }

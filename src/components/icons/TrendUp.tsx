@@ -1,10 +1,11 @@
 import type { ColorValue } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path } from 'react-native-svg';
+import { Drawing } from '@/src/components/Drawing';
 
 /** A rising trend line. */
 export function TrendUp({ size = 14, color = '#FFFFFF' }: { size?: number; color?: ColorValue }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 16 16" fill="none">
+    <Drawing width={size} height={size} viewBox="0 0 16 16" fill="none">
       <Path
         d="M1.5 11.5 6 7l3 3 5.5-5.5M10.5 4.5h4v4"
         stroke={color}
@@ -12,6 +13,6 @@ export function TrendUp({ size = 14, color = '#FFFFFF' }: { size?: number; color
         strokeLinecap="round"
         strokeLinejoin="round"
       />
-    </Svg>
+    </Drawing>
   );
 }

@@ -2,6 +2,7 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { PromptRecord } from '@/services/PromptService';
 import { buildEventName, toEventNamePart } from '@/src/components/eventNames';
+import { heading } from '@/src/components/heading';
 import { PromptCardRow } from '@/src/components/PromptCardRow';
 import { Skeleton, SkeletonCardRow } from '@/src/components/Skeleton';
 import { colors } from '@/src/components/theme';
@@ -13,7 +14,9 @@ const mostSearchedEvent = (item: PromptRecord) =>
 export const MostSearchedRow = memo(function MostSearchedRow({ items }: { items: readonly PromptRecord[] }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.title}>Most Searched Images</Text>
+      <Text style={styles.title} {...heading(2)}>
+        Most Searched Images
+      </Text>
       <PromptCardRow items={items} eventName={mostSearchedEvent} testID="most-searched-row" />
     </View>
   );
@@ -28,7 +31,7 @@ export const SubcategoryRow = memo(function SubcategoryRow({ section }: { sectio
   );
   return (
     <View style={styles.section}>
-      <Text style={styles.title} numberOfLines={2}>
+      <Text style={styles.title} numberOfLines={2} {...heading(2)}>
         {title}
       </Text>
       <PromptCardRow items={section.images} eventName={eventName} />

@@ -1,5 +1,6 @@
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { heading } from '@/src/components/heading';
 import { colors } from '@/src/components/theme';
 import { screenLoader } from '@/src/screens/deferred/loadScreens';
 import type { ScreenName } from '@/src/screens/deferred/screenLoader';
@@ -73,7 +74,7 @@ export function ScreenLoadError({ overlay = false }: { overlay?: boolean }) {
   };
   return (
     <View style={[styles.box, overlay && styles.overlay]} accessibilityRole="alert" testID="screen-load-error">
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...heading(1)}>
         {LOAD_FAILED_TITLE}
       </Text>
       <Text style={styles.message}>{LOAD_FAILED_MESSAGE}</Text>

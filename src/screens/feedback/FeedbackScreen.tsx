@@ -13,6 +13,7 @@ import {
 } from '@/services/FeedbackService';
 import { useAlert } from '@/src/components/AlertProvider';
 import { BackHeader } from '@/src/components/BackHeader';
+import { heading } from '@/src/components/heading';
 import { colors } from '@/src/components/theme';
 import { FACES, feedbackDeviceInfo, feedbackMailUrl } from '@/src/screens/feedback/feedbackForm';
 import { authStore } from '@/state/authStore';
@@ -76,7 +77,7 @@ export default function FeedbackScreen() {
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
         keyboardShouldPersistTaps="handled"
       >
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} {...heading(2)}>
           Rate your experience
         </Text>
         <View style={styles.faces} accessibilityRole="radiogroup" accessibilityLabel="Rating">

@@ -1,6 +1,7 @@
 import BottomSheet, { type BottomSheetBackgroundProps, BottomSheetView } from '@gorhom/bottom-sheet';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { heading } from '@/src/components/heading';
 import { CloseIcon } from '@/src/components/icons/ResultIcons';
 import { ModalDialog } from '@/src/components/ModalDialog';
 import { colors } from '@/src/components/theme';
@@ -43,7 +44,7 @@ export function ImagePickerBottomSheet({ visible, onClose, onCamera, onGallery }
       >
         <BottomSheetView style={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
           <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} {...heading(2)}>
               Select Image
             </Text>
             <Pressable

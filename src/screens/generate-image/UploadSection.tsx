@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { heading } from '@/src/components/heading';
 import { colors } from '@/src/components/theme';
 import { SmallCloseIcon, UploadIcon } from '@/src/screens/generate-image/icons';
 import type { Slot } from '@/src/screens/generate-image/useUploadSlots';
@@ -36,13 +37,21 @@ export const UploadSection = memo(function UploadSection({
   onRemove,
   variant,
 }: UploadSectionProps) {
+  const noteId = useId();
   if (requiredCount < 0) return null;
   const grid = variant === 'grid';
+  const note = grid ? uploadNote(requiredCount) : undefined;
   return (
     <View style={styles.section} testID="upload-section">
       <View style={styles.headingRow}>
-        <Text style={styles.heading}>{uploadHeading(requiredCount)}</Text>
-        {grid ? <Text style={styles.note}>({uploadNote(requiredCount)})</Text> : null}
+        <Text style={styles.heading} {...heading(2)}>
+          {uploadHeading(requiredCount)}
+        </Text>
+        {note ? (
+          <Text style={styles.note} nativeID={noteId}>
+            ({note})
+          </Text>
+        ) : null}
       </View>
       <View style={grid ? styles.grid : styles.stack}>
         {slots.map((uri, index) => {
@@ -59,6 +68,9 @@ export const UploadSection = memo(function UploadSection({
                 testID={`upload-slot-${index}`}
                 accessibilityRole="button"
                 accessibilityLabel={uri ? `Replace photo ${index + 1}` : label}
+                // The note says whether the slots must be filled: each slot is described by it.
+                aria-describedby={note ? noteId : undefined}
+                accessibilityHint={note}
                 onPress={() => onPressSlot(index)}
                 style={({ pressed }) => [
                   styles.slot,
@@ -109,7 +121,7 @@ const styles = StyleSheet.create({
   section: { marginTop: 22 },
   headingRow: { flexDirection: 'row', alignItems: 'baseline', marginBottom: 12 },
   heading: { fontSize: 18, fontWeight: '700', color: colors.text },
-  note: { marginLeft: 6, fontSize: 13, color: colors.label },
+  note: { marginLeft: 6, fontSize: 13, color: colors.textMuted },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
   stack: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
   fill: { width: '100%', height: '100%' },

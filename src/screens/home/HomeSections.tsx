@@ -5,6 +5,7 @@ import { tapHaptic } from '@/platform/haptics';
 import { log } from '@/platform/log';
 import type { PromptRecord } from '@/services/PromptService';
 import { buildEventName, toEventNamePart, trackEvent } from '@/src/components/eventNames';
+import { heading } from '@/src/components/heading';
 import { ChevronRight } from '@/src/components/icons/ChevronRight';
 import { Sparkles } from '@/src/components/icons/Sparkles';
 import { PromptCardRow } from '@/src/components/PromptCardRow';
@@ -19,7 +20,7 @@ export const HomeTrendingRow = memo(function HomeTrendingRow({ items }: { items:
   if (items.length === 0) return null;
   return (
     <View style={styles.section}>
-      <Text style={[styles.sectionTitle, styles.padded]} accessibilityRole="header">
+      <Text style={[styles.sectionTitle, styles.padded]} {...heading(2)}>
         Trending
       </Text>
       <PromptCardRow items={items} eventName={trendingEvent} testID="home-trending-row" />
@@ -51,7 +52,7 @@ export const HomeCategoryRow = memo(function HomeCategoryRow({ section }: { sect
   return (
     <View style={styles.section}>
       <View style={[styles.header, styles.padded]}>
-        <Text style={[styles.sectionTitle, styles.headerTitle]} numberOfLines={1} accessibilityRole="header">
+        <Text style={[styles.sectionTitle, styles.headerTitle]} numberOfLines={1} {...heading(2)}>
           {title}
         </Text>
         <Pressable

@@ -19,6 +19,7 @@ import { UserGenerationService } from '@/services/UserGenerationService';
 import { useAlert } from '@/src/components/AlertProvider';
 import { BackHeader } from '@/src/components/BackHeader';
 import { FullImageView } from '@/src/components/FullImageView';
+import { heading } from '@/src/components/heading';
 import { buildImageDetailsParams } from '@/src/components/imageDetailsParams';
 import { colors } from '@/src/components/theme';
 import { CollectionTile, EmptyCell } from '@/src/screens/my-collections/CollectionTile';
@@ -284,7 +285,7 @@ export default function MyCollectionScreen() {
 
   const renderSectionHeader = ({ section }: { section: Section }) => (
     <View style={styles.sectionHeader}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} {...heading(2)}>
         {section.title}
       </Text>
     </View>

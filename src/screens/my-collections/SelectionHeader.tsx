@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BACK_HEADER_HEIGHT } from '@/src/components/BackHeader';
+import { heading } from '@/src/components/heading';
 import { TrashIcon } from '@/src/components/icons/ResultIcons';
 import { colors } from '@/src/components/theme';
 
@@ -28,7 +29,7 @@ export function SelectionHeader({
         >
           <Text style={styles.doneLabel}>Done</Text>
         </Pressable>
-        <Text style={styles.count} accessibilityRole="header" accessibilityLiveRegion="polite">
+        <Text style={styles.count} {...heading(1)} accessibilityLiveRegion="polite">
           {`${count} Selected`}
         </Text>
         <Pressable

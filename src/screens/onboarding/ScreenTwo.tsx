@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path } from 'react-native-svg';
 import { brand, scriptFont } from '@/src/components/brand';
+import { Drawing } from '@/src/components/Drawing';
 import { colors } from '@/src/components/theme';
 import { ArtScene } from '@/src/screens/onboarding/art';
 import { GradientButton } from '@/src/screens/onboarding/GradientButton';
@@ -54,12 +55,12 @@ export function ScreenTwo({ onNext, bottomSpace }: { onNext: () => void; bottomS
 function Decoration() {
   return (
     <View style={styles.decoration} pointerEvents="none">
-      <Svg width={180} height={180} viewBox="0 0 180 180">
+      <Drawing width={180} height={180} viewBox="0 0 180 180">
         <Circle cx={120} cy={60} r={70} fill={brand.pink} opacity={0.12} />
         <Circle cx={150} cy={30} r={36} fill={brand.primary} opacity={0.12} />
         <Path d="M60 30l4 11 11 4-11 4-4 11-4-11-11-4 11-4z" fill={brand.primary} opacity={0.5} />
         <Path d="M150 120l3 7 7 3-7 3-3 7-3-7-7-3 7-3z" fill={brand.pink} opacity={0.6} />
-      </Svg>
+      </Drawing>
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { useId } from 'react';
-import Svg, { Circle, Defs, Ellipse, G, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import { Circle, Defs, Ellipse, G, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import { Drawing } from '@/src/components/Drawing';
 
 export type SceneKind = 'sunset' | 'ocean' | 'aurora' | 'bloom' | 'city' | 'planet';
 
@@ -21,7 +22,7 @@ export function ArtScene({
   const sky = useSvgId('sky');
   const glow = useSvgId('glow');
   return (
-    <Svg width={width} height={height} viewBox="0 0 100 130" preserveAspectRatio="xMidYMid slice">
+    <Drawing width={width} height={height} viewBox="0 0 100 130" preserveAspectRatio="xMidYMid slice">
       <Defs>
         <LinearGradient id={sky} x1="0" y1="0" x2="0" y2="1">
           {SKIES[kind].map((color, i, all) => (
@@ -40,7 +41,7 @@ export function ArtScene({
       {kind === 'bloom' && <Bloom />}
       {kind === 'city' && <City />}
       {kind === 'planet' && <Planet />}
-    </Svg>
+    </Drawing>
   );
 }
 

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { type Href, useGlobalSearchParams, usePathname, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path } from 'react-native-svg';
 import { getDeviceInfo } from '@/platform/device';
 import { getDeviceId } from '@/platform/deviceId';
 import { auth } from '@/platform/firebase';
@@ -19,6 +19,7 @@ import type { AppSettings } from '@/services/types';
 import { UserService } from '@/services/UserService';
 import { useAlert } from '@/src/components/AlertProvider';
 import { brand } from '@/src/components/brand';
+import { Drawing } from '@/src/components/Drawing';
 import { colors } from '@/src/components/theme';
 import { compareVersions } from '@/src/screens/root/compareVersions';
 import {
@@ -255,7 +256,7 @@ export function UpdateGate() {
       <View style={styles.card} accessibilityRole="alert">
         <LinearGradient colors={[brand.gradientTop, colors.white]} style={styles.cardGlow} />
         <View style={styles.badge}>
-          <Svg width={34} height={34} viewBox="0 0 24 24" fill="none">
+          <Drawing width={34} height={34} viewBox="0 0 24 24" fill="none">
             <Path
               d="M12 3v11m0 0 4.5-4.5M12 14 7.5 9.5M5 17.5v1A2.5 2.5 0 0 0 7.5 21h9a2.5 2.5 0 0 0 2.5-2.5v-1"
               stroke={colors.white}
@@ -263,7 +264,7 @@ export function UpdateGate() {
               strokeLinecap="round"
               strokeLinejoin="round"
             />
-          </Svg>
+          </Drawing>
         </View>
         <Text style={styles.title}>Update Required</Text>
         <Text style={styles.message}>Please update the app to continue using it.</Text>

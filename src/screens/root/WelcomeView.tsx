@@ -1,8 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path } from 'react-native-svg';
 import { WelcomeCharacter } from '@/src/components/artwork';
 import { brand } from '@/src/components/brand';
+import { Drawing } from '@/src/components/Drawing';
+import { heading } from '@/src/components/heading';
 
 const NBSP3 = '\u00A0\u00A0\u00A0';
 
@@ -15,7 +17,7 @@ export function WelcomeView({ testID = 'root-welcome' }: { testID?: string }) {
       <View style={styles.content}>
         <WelcomeCharacter width={Math.min(width * 0.62, 260)} />
         <Text style={styles.kicker}>WELCOME TO</Text>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...heading(1)}>
           Zentaro
         </Text>
         <Text style={styles.body}>
@@ -33,14 +35,14 @@ export function WelcomeView({ testID = 'root-welcome' }: { testID?: string }) {
 function Sparkles() {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
-      <Svg width="100%" height="100%" viewBox="0 0 390 844" preserveAspectRatio="xMidYMid slice">
+      <Drawing width="100%" height="100%" viewBox="0 0 390 844" preserveAspectRatio="xMidYMid slice">
         <Circle cx={340} cy={120} r={70} fill="#FFFFFF" opacity={0.25} />
         <Circle cx={40} cy={700} r={110} fill="#FFFFFF" opacity={0.18} />
         <Circle cx={360} cy={760} r={40} fill={brand.pink} opacity={0.18} />
         <Path d="M64 140l4 10 10 4-10 4-4 10-4-10-10-4 10-4z" fill="#FFFFFF" opacity={0.9} />
         <Path d="M318 330l3 7 7 3-7 3-3 7-3-7-7-3 7-3z" fill={brand.primary} opacity={0.55} />
         <Path d="M86 560l3 7 7 3-7 3-3 7-3-7-7-3 7-3z" fill={brand.pink} opacity={0.6} />
-      </Svg>
+      </Drawing>
     </View>
   );
 }

@@ -12,6 +12,7 @@ import {
 import { tapHaptic } from '@/platform/haptics';
 import type { PromptRecord } from '@/services/PromptService';
 import { buildEventName, toEventNamePart, trackEvent } from '@/src/components/eventNames';
+import { heading } from '@/src/components/heading';
 import { Palette } from '@/src/components/icons/Palette';
 import { Search } from '@/src/components/icons/Search';
 import { TrendUp } from '@/src/components/icons/TrendUp';
@@ -113,7 +114,7 @@ export const TrendingView = memo(function TrendingView({
 }) {
   return (
     <ScrollView contentContainerStyle={{ paddingBottom: bottom }} keyboardShouldPersistTaps="handled">
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...heading(2)}>
         Trending Prompts
       </Text>
       {loading ? (
@@ -198,7 +199,7 @@ export const ResultsView = memo(function ResultsView({
   bottom: number;
 }) {
   const title = (
-    <Text style={styles.title} accessibilityRole="header">
+    <Text style={styles.title} {...heading(2)}>
       {queried ? 'Search Results' : `${chip} Prompts`}
     </Text>
   );

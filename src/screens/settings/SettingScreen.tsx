@@ -11,6 +11,7 @@ import { AppSettingsService } from '@/services/AppSettingsService';
 import { openFeedbackMail } from '@/services/feedbackMail';
 import type { AppSettings } from '@/services/types';
 import { trackEvent } from '@/src/components/eventNames';
+import { heading } from '@/src/components/heading';
 import { legalLink } from '@/src/components/legalLink';
 import { tabBarClearance } from '@/src/components/tabBar';
 import { colors } from '@/src/components/theme';
@@ -139,7 +140,7 @@ export default function SettingScreen() {
         showsVerticalScrollIndicator={false}
         testID="settings-scroll"
       >
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} {...heading(1)}>
           Settings
         </Text>
         {sections.map((section) => (
