@@ -1,7 +1,8 @@
 export const colors = {
   primary: '#6F56E6',
   primarySoft: '#B9B0E6',
-  red: '#E5484D',
+  // Deep enough for 4.5:1 as text on white ("Delete") and under white text (destructive buttons).
+  red: '#CE2C31',
   white: '#FFFFFF',
   black: '#000000',
   text: '#1B1530',

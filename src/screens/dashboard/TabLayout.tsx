@@ -8,6 +8,7 @@ import { Setting } from '@/src/components/icons/Setting';
 import { inFrontScreenLayout } from '@/src/components/ScreenInFront';
 import { TAB_ACTIVE, TAB_BAR_HEIGHT, TAB_INACTIVE, tabBarBottom } from '@/src/components/tabBar';
 import { colors } from '@/src/components/theme';
+import { TabLabel } from '@/src/screens/dashboard/TabLabel';
 
 function InsetStrip() {
   const insets = useSafeAreaInsets();
@@ -24,7 +25,7 @@ export default function TabLayout() {
         tabBarActiveTintColor: TAB_ACTIVE,
         tabBarInactiveTintColor: TAB_INACTIVE,
         tabBarShowLabel: true,
-        tabBarLabelStyle: styles.label,
+        tabBarLabel: TabLabel,
         tabBarStyle: [styles.bar, { bottom: tabBarBottom(insets.bottom) }],
         tabBarItemStyle: styles.item,
       }}
@@ -71,5 +72,4 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
   },
   item: { height: TAB_BAR_HEIGHT, paddingVertical: 6 },
-  label: { fontSize: 12, lineHeight: 16, fontWeight: '500' },
 });

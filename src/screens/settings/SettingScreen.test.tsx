@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 import { clearRecordedEvents, getRecordedEvents } from '@/platform/analytics';
 import { tapHaptic } from '@/platform/haptics';
 import { canOpenUrl, openInAppBrowser, openUrl } from '@/platform/linking';
@@ -123,6 +123,18 @@ describe('sections', () => {
   ])('%s sees exactly these sections and rows', async (_who, user, expected) => {
     await show({ user });
     expect(layout()).toEqual(expected);
+  });
+
+  test('the screen title is the level-1 heading and each section title a level-2 one, drawn as written', async () => {
+    await show({ user: USER });
+    const headings = screen.getAllByRole('header').map((h) => {
+      const style = StyleSheet.flatten(h.props.style) ?? {};
+      return [h.props.children, h.props['aria-level'], style.textTransform ?? 'none'];
+    });
+    expect(headings).toEqual([
+      ['Settings', 1, 'none'],
+      ...['Account', 'My Content', 'Support & Legal', 'Account Management', 'About'].map((t) => [t, 2, 'none']),
+    ]);
   });
 
   test('the layout follows the signed-in user as it comes and goes', async () => {
