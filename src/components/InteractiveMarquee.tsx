@@ -17,6 +17,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { MARQUEE_GAP, MARQUEE_RESUME_MS, marqueeShouldScroll, marqueeStep } from '@/src/components/marquee';
+import { useReduceMotion, useScreenActive } from '@/src/components/motion';
 
 interface StripProps {
   text: string;
@@ -54,13 +55,23 @@ function MarqueeStrip({ text, textStyle, textWidth, onTextLayout }: StripProps) 
 
   useEffect(() => cancelResume, [cancelResume]);
 
-  useFrameCallback((frame) => {
+  const frames = useFrameCallback((frame) => {
     'worklet';
     if (paused.get()) return;
     const next = marqueeStep(offset.get(), frame.timeSincePreviousFrame, width.get());
     offset.set(next);
     scrollTo(ref, next, 0, false);
-  });
+  }, false);
+
+  // On the frame clock only while the title can be seen moving: its screen in front, and no request
+  // of the system for reduced motion (the title then stays at its start, and can still be dragged).
+  const active = useScreenActive();
+  const reduceMotion = useReduceMotion();
+  const moving = active && !reduceMotion;
+  const { setActive } = frames;
+  useEffect(() => {
+    setActive(moving);
+  }, [moving, setActive]);
 
   const onScroll = useAnimatedScrollHandler({
     onBeginDrag: () => {

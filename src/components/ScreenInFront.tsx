@@ -1,6 +1,7 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { InertView } from '@/src/components/InertView';
+import { ScreenActiveContext } from '@/src/components/motion';
 
 interface FocusSource {
   isFocused(): boolean;
@@ -10,7 +11,7 @@ interface FocusSource {
 /**
  * Keeps a screen out of reach while it is not the one in front: a tab that is not selected, a screen
  * under the top of a stack. The navigators leave such screens drawn (hidden behind), and without this
- * the keyboard and screen readers walk into them.
+ * the keyboard and screen readers walk into them. It also tells the animations inside to rest.
  */
 function ScreenInFront({ navigation, children }: { navigation: FocusSource; children: ReactNode }) {
   const [focused, setFocused] = useState(() => navigation.isFocused());
@@ -23,10 +24,14 @@ function ScreenInFront({ navigation, children }: { navigation: FocusSource; chil
       offBlur();
     };
   }, [navigation]);
+  // A screen in front of a stack that is itself under another screen is not in front either.
+  const outerActive = useContext(ScreenActiveContext);
   return (
-    <InertView inert={!focused} style={styles.fill}>
-      {children}
-    </InertView>
+    <ScreenActiveContext.Provider value={focused && outerActive}>
+      <InertView inert={!focused} style={styles.fill}>
+        {children}
+      </InertView>
+    </ScreenActiveContext.Provider>
   );
 }
 

@@ -1,14 +1,9 @@
-import { memo, useEffect } from 'react';
+import { memo, useRef } from 'react';
 import { type DimensionValue, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated from 'react-native-reanimated';
 import { Gradient } from '@/platform/gradient';
+import { useOnScreen } from '@/platform/onScreen';
+import { useReduceMotion, useScreenActive } from '@/src/components/motion';
 import { colors } from '@/src/components/theme';
 
 export const SHIMMER_TRAVEL = 150;
@@ -16,28 +11,42 @@ export const SHIMMER_DURATION_MS = 1200;
 /** The theme's label grey at 40 %. */
 export const SHIMMER_BASE = 'rgba(154, 151, 168, 0.4)';
 
-/** Fills its parent with a grey that a white highlight sweeps over, on the animation clock. */
+// A declared animation: the browser's compositor (the UI thread on the phone) runs it, with no
+// work from the app's thread on each frame.
+const sweep = {
+  animationName: {
+    from: { transform: [{ translateX: -SHIMMER_TRAVEL }] },
+    to: { transform: [{ translateX: SHIMMER_TRAVEL }] },
+  },
+  animationDuration: SHIMMER_DURATION_MS,
+  animationIterationCount: 'infinite',
+  animationTimingFunction: 'linear',
+} as const;
+
+/**
+ * Fills its parent with a grey that a white highlight sweeps over. The highlight is there only while
+ * the shimmer can be seen: on the screen in front, inside the window, and not when the system asks
+ * for reduced motion. Lists keep cards mounted well past the window, and a shimmer there would sweep
+ * for nothing as long as the card lives.
+ */
 export const SkeletonShimmer = memo(function SkeletonShimmer() {
-  const x = useSharedValue(-SHIMMER_TRAVEL);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the shared value is stable; listing it loops under the test mock
-  useEffect(() => {
-    x.set(-SHIMMER_TRAVEL);
-    x.set(withRepeat(withTiming(SHIMMER_TRAVEL, { duration: SHIMMER_DURATION_MS, easing: Easing.linear }), -1, false));
-    return () => cancelAnimation(x);
-  }, []);
-
-  const highlight = useAnimatedStyle(() => ({ transform: [{ translateX: x.get() }] }));
+  const box = useRef<View>(null);
+  const active = useScreenActive();
+  const onScreen = useOnScreen(box);
+  const reduceMotion = useReduceMotion();
+  const moving = active && onScreen && !reduceMotion;
 
   return (
-    <View style={styles.shimmer} pointerEvents="none" testID="skeleton-shimmer">
-      <Animated.View style={[StyleSheet.absoluteFill, highlight]}>
-        <Gradient
-          colors={['transparent', 'rgba(255, 255, 255, 0.4)', 'transparent']}
-          direction="right"
-          style={StyleSheet.absoluteFill}
-        />
-      </Animated.View>
+    <View ref={box} style={styles.shimmer} pointerEvents="none" testID="skeleton-shimmer">
+      {moving ? (
+        <Animated.View style={[StyleSheet.absoluteFill, sweep]} testID="skeleton-highlight">
+          <Gradient
+            colors={['transparent', 'rgba(255, 255, 255, 0.4)', 'transparent']}
+            direction="right"
+            style={StyleSheet.absoluteFill}
+          />
+        </Animated.View>
+      ) : null}
     </View>
   );
 });

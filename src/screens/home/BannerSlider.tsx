@@ -13,6 +13,7 @@ import { buildEventName, toEventNamePart, trackEvent } from '@/src/components/ev
 import { SearchRound } from '@/src/components/icons/SearchRound';
 import { buildImageDetailsParams } from '@/src/components/imageDetailsParams';
 import { sampleLabel } from '@/src/components/imageLabels';
+import { useReduceMotion, useScreenActive } from '@/src/components/motion';
 import { colors } from '@/src/components/theme';
 import { appStore } from '@/state/appStore';
 
@@ -61,7 +62,14 @@ interface Page {
   promptId: string | null;
 }
 
-export const BannerSlider = memo(function BannerSlider() {
+/**
+ * The carousel plays by itself only while someone can see it: its screen in front, the banner not
+ * scrolled away (`inView`), and no request of the system for reduced motion. Swiping still works.
+ */
+export const BannerSlider = memo(function BannerSlider({ inView = true }: { inView?: boolean }) {
+  const active = useScreenActive();
+  const reduceMotion = useReduceMotion();
+  const playing = active && inView && !reduceMotion;
   const banners = appStore((s) => s.appSettings?.banners);
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -142,7 +150,7 @@ export const BannerSlider = memo(function BannerSlider() {
         keyExtractor={(page) => page.key}
         style={{ width, height }}
         loop
-        autoplay
+        autoplay={playing}
         autoplayInterval={BANNER_INTERVAL_MS}
         animation={{ type: 'timing', duration: BANNER_SLIDE_MS }}
         onProgressChange={onProgressChange}

@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -18,7 +18,7 @@ import { useAlert } from '@/src/components/AlertProvider';
 import { trackEvent } from '@/src/components/eventNames';
 import { tabBarClearance } from '@/src/components/tabBar';
 import { colors } from '@/src/components/theme';
-import { BannerSlider } from '@/src/screens/home/BannerSlider';
+import { BANNER_HEIGHT, BannerSlider } from '@/src/screens/home/BannerSlider';
 import { FeedbackCallout, HomeCategoryRow, HomeLoadingView, HomeTrendingRow } from '@/src/screens/home/HomeSections';
 import { authStore } from '@/state/authStore';
 import { type Section, useHomeCategorySections, useTrendingPrompts } from '@/state/catalogue';
@@ -48,6 +48,10 @@ export default function HomeScreen() {
   const barStyle = useRef<StatusBarStyle>('light-content');
   const focused = useRef(false);
   const scrollY = useRef(new Animated.Value(0)).current;
+  // The banner stops playing once it has scrolled away; changed only when the edge is crossed.
+  const [bannerInView, setBannerInView] = useState(true);
+  const bannerBottom = useRef(BANNER_HEIGHT + insets.top);
+  bannerBottom.current = BANNER_HEIGHT + insets.top;
 
   useFocusEffect(
     useCallback(() => {
@@ -73,7 +77,9 @@ export default function HomeScreen() {
       Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
         useNativeDriver: Platform.OS !== 'web',
         listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-          const next = statusBarStyleForOffset(event.nativeEvent.contentOffset.y);
+          const y = event.nativeEvent.contentOffset.y;
+          setBannerInView(y < bannerBottom.current);
+          const next = statusBarStyleForOffset(y);
           if (next === barStyle.current) return;
           barStyle.current = next;
           if (focused.current) setStatusBarStyle(next);
@@ -113,7 +119,7 @@ export default function HomeScreen() {
         renderItem={renderSection}
         ListHeaderComponent={
           <>
-            <BannerSlider />
+            <BannerSlider inView={bannerInView} />
             <HomeTrendingRow items={trendingItems} />
           </>
         }
