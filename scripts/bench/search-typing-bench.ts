@@ -1,7 +1,9 @@
-// Typing in search over 10 000 templates, measured in Chromium on the exported web build: per keystroke,
-// from the key going down to the frame that shows the typed letter, and to the frame that shows the
-// new results; and how many cards that stayed in the results were mounted anew. Unthrottled and at
-// 4× CPU. Measures only.
+// Typing in search over 10 000 templates, measured in Chromium on the exported web build: per keystroke
+// that changes the cards shown (one that leaves the results as they were is typed but not counted: it
+// costs next to nothing and would hide the cost of the others), from the key going down to the frame
+// that shows the typed letter, and to the frame that shows the new results; the first keystroke of a
+// fresh query (the trending view giving way to the results) apart; and how many cards that stayed in
+// the results were mounted anew. Unthrottled and at 4× CPU. Measures only.
 //   npx tsx scripts/bench/search-typing-bench.ts [--templates 10000]   (BENCH_WEB_DIR=dist-web to skip the build)
 import type { Page } from 'playwright-core';
 import { enterAsGuest, startJourney } from '@/e2e/support';
@@ -28,10 +30,18 @@ const rand = () => {
 const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
 const sentence = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
 
+interface Goals {
+  letter: number;
+  results: number;
+  first: number;
+}
+
 interface Keystroke {
   letter: number;
   results: number;
   remounted: number;
+  /** The first letter typed into an empty field. */
+  first: boolean;
 }
 
 type Marks = { t0: number; letter: number; results: number; remounted: number; done: boolean };
@@ -96,7 +106,12 @@ const HARNESS = `
   };
 `;
 
-async function typeQueries(page: Page, expectedFor: (q: string) => string[]): Promise<Keystroke[]> {
+async function typeQueries(
+  page: Page,
+  expectedFor: (q: string) => string[],
+  resultsOf: (q: string) => string,
+): Promise<{ counted: Keystroke[]; skipped: number }> {
+  let skipped = 0;
   const field = page.getByPlaceholder('Search prompts...');
   const out: Keystroke[] = [];
   for (const query of QUERIES) {
@@ -105,17 +120,25 @@ async function typeQueries(page: Page, expectedFor: (q: string) => string[]): Pr
     await field.focus();
     for (let i = 1; i <= query.length; i++) {
       const text = query.slice(0, i);
+      const key = query[i - 1] === ' ' ? 'Space' : query[i - 1];
+      if (i > 1 && resultsOf(text) === resultsOf(query.slice(0, i - 1))) {
+        // The same cards as before: typed, not counted.
+        skipped++;
+        await page.keyboard.press(key);
+        await page.waitForTimeout(250);
+        continue;
+      }
       const expected = expectedFor(text);
       await page.evaluate(([ids, empty]) => (window as unknown as BenchWindow).__arm(ids, empty), [
         expected,
         expected.length === 0,
       ] as const);
-      await page.keyboard.press(query[i - 1] === ' ' ? 'Space' : query[i - 1]);
+      await page.keyboard.press(key);
       await page.waitForFunction(() => (window as unknown as BenchWindow).__last?.done, undefined, { timeout: 30000 });
       await page.waitForTimeout(100); // the browser hands event timings over a little later
       const m = await page.evaluate(() => (window as unknown as BenchWindow).__last);
       const presented = await page.evaluate((t0) => (window as unknown as BenchWindow).__eventDuration(t0), m.t0);
-      out.push({ letter: presented, results: m.results - m.t0, remounted: m.remounted });
+      out.push({ letter: presented, results: m.results - m.t0, remounted: m.remounted, first: i === 1 });
       if (process.env.BENCH_DEBUG) {
         const names = await page.evaluate(
           (t0) => (window as unknown as { __events: (t: number) => string[] }).__events(t0),
@@ -126,7 +149,7 @@ async function typeQueries(page: Page, expectedFor: (q: string) => string[]): Pr
       await page.waitForTimeout(150);
     }
   }
-  return out;
+  return { counted: out, skipped };
 }
 
 async function main() {
@@ -156,6 +179,10 @@ async function main() {
       .sort((a, b) => (a.id < b.id ? -1 : 1))
       .map((d) => ({ id: d.id, ...d.data }) as PromptRecord);
     const index = buildSearchIndex(all);
+    const resultsOf = (q: string) =>
+      computeResults(index, q, TRENDING_CHIP)
+        .map((p) => p.id)
+        .join(',');
     const expectedFor = (q: string) =>
       computeResults(index, q, TRENDING_CHIP)
         .slice(0, CHECKED)
@@ -171,29 +198,34 @@ async function main() {
     await page.getByText('Trending Prompts').waitFor({ timeout: 60000 });
     const cdp = await context.newCDPSession(page);
 
-    const report = (name: string, runs: Keystroke[], goals: { letter: number; results: number }) => {
+    const report = (name: string, typed: { counted: Keystroke[]; skipped: number }, goals: Goals) => {
+      const runs = typed.counted;
+      const later = runs.filter((r) => !r.first);
+      const first = runs.filter((r) => r.first);
       const remounted = runs.reduce((n, r) => n + r.remounted, 0);
-      console.log(`  ${name}`);
+      const stat = (xs: number[]) => `median ${fmt(median(xs), 1)} ms  max ${fmt(Math.max(...xs), 1)} ms`;
+      console.log(
+        `  ${name}: ${runs.length} keystrokes that change the cards shown counted, ${typed.skipped} that change nothing typed but not counted`,
+      );
       // 0 stands for "under 16 ms": the browser reports no shorter event.
+      console.log(`    typed letter painted            ${stat(runs.map((r) => r.letter))}  (goal ≤ ${goals.letter})`);
       console.log(
-        `    typed letter painted  median ${fmt(median(runs.map((r) => r.letter)), 1)} ms  max ${fmt(Math.max(...runs.map((r) => r.letter)), 1)} ms  (goal ≤ ${goals.letter})`,
+        `    results painted                 ${stat(later.map((r) => r.results))}  (goal ≤ ${goals.results})`,
       );
-      console.log(
-        `    results painted       median ${fmt(median(runs.map((r) => r.results)), 1)} ms  max ${fmt(Math.max(...runs.map((r) => r.results)), 1)} ms  (goal ≤ ${goals.results})`,
-      );
-      console.log(`    cards that stayed but were mounted anew: ${remounted} over ${runs.length} keystrokes (goal 0)`);
+      console.log(`    first keystroke of a fresh query ${stat(first.map((r) => r.results))}  (goal ≤ ${goals.first})`);
+      console.log(`    cards that stayed but were mounted anew: ${remounted} (goal 0)`);
     };
 
     // Once to warm up (index built, code compiled), then measured.
-    await typeQueries(page, expectedFor);
-    const fast = await typeQueries(page, expectedFor);
+    await typeQueries(page, expectedFor, resultsOf);
+    const fast = await typeQueries(page, expectedFor, resultsOf);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     if (process.env.BENCH_PROFILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
-    const slow = await typeQueries(page, expectedFor);
+    const slow = await typeQueries(page, expectedFor, resultsOf);
     if (process.env.BENCH_PROFILE) {
       const { profile } = (await cdp.send('Profiler.stop')) as {
         profile: {
@@ -218,9 +250,9 @@ async function main() {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    console.log(`\ntyping in search over ${all.length} templates (${fast.length} keystrokes each)`);
-    report('unthrottled', fast, { letter: 16, results: 50 });
-    report('4× CPU', slow, { letter: 16, results: 150 });
+    console.log(`\ntyping in search over ${all.length} templates, queries ${QUERIES.map((q) => `"${q}"`).join(', ')}`);
+    report('unthrottled', fast, { letter: 16, results: 50, first: 50 });
+    report('4× CPU', slow, { letter: 16, results: 150, first: 150 });
   } finally {
     await journey.close();
   }
