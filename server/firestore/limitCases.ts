@@ -21,6 +21,16 @@ export function nested(depth: number): Record<string, unknown> {
   return v;
 }
 
+/** An AND of `n` equality filters on distinct fields (`field(i)` names the i-th). */
+export const equalities = (n: number, field = (i: number) => `f${i}`) => ({
+  compositeFilter: {
+    op: 'AND',
+    filters: Array.from({ length: n }, (_, i) => fieldFilter('EQUAL', str('x'), field(i))),
+  },
+});
+const orderBy = (n: number) => Array.from({ length: n }, (_, i) => ({ field: { fieldPath: `o${i}` } }));
+const TERMS = 'may not have more than 100 filters + sort orders + ancestor total.';
+
 /** [name, a runQuery body over the limit, a text the refusal holds] */
 export const LIMIT_QUERIES: Array<[string, unknown, string]> = [
   ['in with 31 values', query({ where: fieldFilter('IN', arr(31)) }), "'IN' supports up to 30 comparison values."],
@@ -57,8 +67,35 @@ export const LIMIT_QUERIES: Array<[string, unknown, string]> = [
   ],
   [
     '101 orderBy terms',
-    query({ orderBy: Array.from({ length: 101 }, (_, i) => ({ field: { fieldPath: `f${i}` } })) }),
-    'at most 100 orderBy terms',
+    query({ orderBy: orderBy(101) }),
+    `${TERMS} Currently there are 0 filters, 101 sort orders, and no ancestor filter.`,
+  ],
+  [
+    '101 equality filters',
+    query({ where: equalities(101) }),
+    `${TERMS} Currently there are 101 filters, 0 sort orders, and no ancestor filter.`,
+  ],
+  [
+    '60 filters and 41 orderBy terms',
+    query({ where: equalities(60), orderBy: orderBy(41) }),
+    `${TERMS} Currently there are 60 filters, 41 sort orders, and no ancestor filter.`,
+  ],
+  [
+    'an OR of 30 ANDs of 4 filters (120 filters)',
+    query({
+      where: {
+        compositeFilter: {
+          op: 'OR',
+          filters: Array.from({ length: 30 }, (_, b) => equalities(4, (i) => `b${b}f${i}`)),
+        },
+      },
+    }),
+    `${TERMS} Currently there are 120 filters, 0 sort orders, and no ancestor filter.`,
+  ],
+  [
+    '10 000 equality filters',
+    query({ where: equalities(10_000) }),
+    `${TERMS} Currently there are 10000 filters, 0 sort orders, and no ancestor filter.`,
   ],
   [
     'a field path of 1 501 bytes',

@@ -1,5 +1,6 @@
 import {
   arr,
+  equalities,
   fieldFilter,
   LIMIT_COMMITS,
   LIMIT_QUERIES,
@@ -38,11 +39,23 @@ describe("Firestore's limits, with its texts", () => {
     // Two queries: not-in may not stand beside in.
     const at = query({
       where: fieldFilter('IN', arr(30)),
-      orderBy: Array.from({ length: 100 }, (_, i) => ({ field: { fieldPath: `f${i}` } })),
+      orderBy: Array.from({ length: 99 }, (_, i) => ({ field: { fieldPath: `f${i}` } })),
     });
     expect((await rawPost(url('runQuery'), at)).status).toBe(200);
+    // One filter repeated counts once.
+    const repeated = query({ where: equalities(101, () => 'same') });
+    expect((await rawPost(url('runQuery'), repeated)).status).toBe(200);
     const notIn = query({ where: fieldFilter('NOT_IN', arr(10)) });
     expect((await rawPost(url('runQuery'), notIn)).status).toBe(200);
+  });
+
+  test('a parent document counts as one more term', async () => {
+    const under = (n: number) => rawPost(`${t.cloud.url}/v1/${ROOT}/a/b:runQuery`, query({ where: equalities(n) }));
+    expect((await under(99)).status).toBe(200);
+    expect(errorOf(await under(100))).toEqual({
+      status: 400,
+      message: expect.stringContaining('Currently there are 100 filters, 0 sort orders, and one ancestor filter.'),
+    });
   });
 
   test('the limits apply to aggregations too', async () => {

@@ -8,7 +8,8 @@ export const FIRESTORE_LIMITS = {
   notInValues: 10,
   /** Disjunctions of a filter in disjunctive normal form. */
   disjunctions: 30,
-  orderByTerms: 100,
+  /** Filters, orderBy terms and the parent document of one query, together. */
+  queryTerms: 100,
   /** Nesting of maps and arrays inside a value. */
   valueDepth: 20,
   fieldPathBytes: 1500,
@@ -78,18 +79,44 @@ function disjunctionsOf(raw: unknown): number {
   return product;
 }
 
-/** Firestore's limits on a structured query, checked before it is compiled. */
-export function checkQueryLimits(raw: unknown): void {
+/**
+ * The distinct field and unary filters of a `where`, walked without recursion. Repeats of one filter
+ * count once, as Firestore counts them.
+ */
+function filterCount(where: unknown): number {
+  const seen = new Set<string>();
+  const stack: unknown[] = [where];
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (!isObject(node)) continue;
+    if (isObject(node.fieldFilter) || isObject(node.unaryFilter)) {
+      seen.add(JSON.stringify(node));
+      continue;
+    }
+    const composite = node.compositeFilter;
+    if (isObject(composite) && Array.isArray(composite.filters)) for (const f of composite.filters) stack.push(f);
+  }
+  return seen.size;
+}
+
+/** Firestore's limits on a structured query, checked before it is compiled; `parent` is the document it runs under ("" for none). */
+export function checkQueryLimits(raw: unknown, parent = ''): void {
   if (!isObject(raw)) return;
+  const filters = raw.where === undefined ? 0 : filterCount(raw.where);
+  const orders = Array.isArray(raw.orderBy) ? raw.orderBy.length : 0;
+  const ancestor = parent === '' ? 0 : 1;
+  if (filters + orders + ancestor > FIRESTORE_LIMITS.queryTerms) {
+    throw invalidArgument(
+      `The query may not have more than ${FIRESTORE_LIMITS.queryTerms} filters + sort orders + ancestor total. ` +
+        `Currently there are ${filters} filters, ${orders} sort orders, and ${ancestor ? 'one' : 'no'} ancestor filter.`,
+    );
+  }
   if (raw.where !== undefined && disjunctionsOf(raw.where) > FIRESTORE_LIMITS.disjunctions) {
     throw invalidArgument(
       `Invalid Query. The query has more than ${FIRESTORE_LIMITS.disjunctions} disjunctions in disjunctive normal form.`,
     );
   }
   if (Array.isArray(raw.orderBy)) {
-    if (raw.orderBy.length > FIRESTORE_LIMITS.orderByTerms) {
-      throw invalidArgument(`Invalid Query. A query may have at most ${FIRESTORE_LIMITS.orderByTerms} orderBy terms.`);
-    }
     for (const o of raw.orderBy) if (isObject(o)) checkFieldPathLength(o.field);
   }
 }

@@ -243,7 +243,7 @@ export function registerFirestore(
 
     runQuery(t, body, caller) {
       const mode = readMode(body, caller, txns, store);
-      checkQueryLimits(body.structuredQuery);
+      checkQueryLimits(body.structuredQuery, t.parent);
       namedQueryEnums(body.structuredQuery);
       const q = compileQuery(body.structuredQuery, opts);
       guard.query(caller, t.parent, body.structuredQuery);
@@ -267,7 +267,7 @@ export function registerFirestore(
       const agg = body.structuredAggregationQuery;
       if (!isObject(agg)) throw invalidArgument('Invalid structuredAggregationQuery');
       const aggs = parseAggregations(agg.aggregations);
-      checkQueryLimits(agg.structuredQuery);
+      checkQueryLimits(agg.structuredQuery, t.parent);
       namedQueryEnums(agg.structuredQuery);
       const q = compileQuery(agg.structuredQuery, opts);
       guard.query(caller, t.parent, agg.structuredQuery);

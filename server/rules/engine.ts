@@ -377,21 +377,22 @@ function boundsOf(conj: FilterAtom[]): Map<string, RV> {
 
 /** `in` and single-value forms become equalities, one conjunction per value, so each is judged on its own. */
 function expandIn(conjuncts: FilterAtom[][]): FilterAtom[][] {
+  const MAX = 30;
   const out: FilterAtom[][] = [];
-  const expand = (done: FilterAtom[], rest: FilterAtom[]) => {
-    if (out.length > 30) return;
-    if (rest.length === 0) {
-      out.push(done);
-      return;
+  // A product built atom by atom, without recursion: a conjunction may hold as many atoms as the limits let through.
+  for (const conj of conjuncts) {
+    let partial: FilterAtom[][] = [[]];
+    for (const atom of conj) {
+      const one = atom.op === 'IN' ? 'EQUAL' : atom.op === 'ARRAY_CONTAINS_ANY' ? 'ARRAY_CONTAINS' : null;
+      const values = one ? atom.value?.arrayValue?.values : undefined;
+      const alternatives =
+        one && values && values.length > 0 ? values.map((v) => ({ field: atom.field, op: one, value: v })) : [atom];
+      if (partial.length * alternatives.length + out.length > MAX) {
+        throw permissionDenied('query with too many alternatives to judge');
+      }
+      partial = partial.flatMap((p) => alternatives.map((a) => [...p, a]));
     }
-    const [atom, ...tail] = rest;
-    const one = atom.op === 'IN' ? 'EQUAL' : atom.op === 'ARRAY_CONTAINS_ANY' ? 'ARRAY_CONTAINS' : null;
-    const values = one ? atom.value?.arrayValue?.values : undefined;
-    if (one && values && values.length > 0) {
-      for (const v of values) expand([...done, { field: atom.field, op: one, value: v }], tail);
-    } else expand([...done, atom], tail);
-  };
-  for (const c of conjuncts) expand([], c);
-  if (out.length > 30) throw permissionDenied('query with too many alternatives to judge');
+    out.push(...partial);
+  }
   return out;
 }
