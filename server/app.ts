@@ -42,6 +42,8 @@ export interface StartOptions extends Partial<LocalCloudSettings> {
   generation?: MountOptions;
   /** Longest silence while a body is arriving, and between requests on a kept-alive connection (30 s / 5 s). */
   idleTimeoutMs?: number;
+  /** Connections open at once (1 000); past it new ones are closed as they arrive. */
+  maxConnections?: number;
 }
 
 export interface LocalCloud {
@@ -64,12 +66,21 @@ export const JSON_BODY_LIMIT = 10 * 1024 * 1024 + 64 * 1024;
 const BODY_LIMIT = 64 * 1024 * 1024;
 const FORM_BODY_LIMIT = 1024 * 1024;
 
+/** Whether a request announces a body (a GET or HEAD normally has none). */
+function hasBody(headers: { 'content-length'?: string; 'transfer-encoding'?: string }): boolean {
+  if (headers['transfer-encoding'] !== undefined) return true;
+  const length = headers['content-length'];
+  return length !== undefined && length !== '0';
+}
+
 function hostForUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
 }
 
 const TIMEOUTS = { headers: 15_000, request: 120_000, bodyIdle: 30_000, keepAlive: 5_000 };
+// Well below the process's file limit: a flood of connections is refused, not answered by EMFILE everywhere.
+const MAX_CONNECTIONS = 1000;
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -151,6 +162,7 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
     headersTimeoutMs = TIMEOUTS.headers,
     requestTimeoutMs = TIMEOUTS.request,
     idleTimeoutMs,
+    maxConnections = MAX_CONNECTIONS,
     generation,
     ...given
   } = opts;
@@ -221,10 +233,14 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
         return sendHttpError(reply, 403, 'Test hooks answer tools, not web pages');
       }
       const raw = request.raw;
-      if (!raw.complete) {
+      if (!raw.complete && hasBody(raw.headers)) {
         // A body that stops arriving gives its connection up; the silence allowed ends with the body.
-        raw.socket.setTimeout(bodyIdle);
-        raw.once('end', () => raw.socket?.setTimeout(0));
+        // Once the answer is out, the socket's timer is the server's keep-alive one: leave it be.
+        const socket = raw.socket;
+        socket.setTimeout(bodyIdle);
+        raw.once('end', () => {
+          if (!reply.raw.headersSent) socket.setTimeout(0);
+        });
       }
     });
     // Pages of other sites open in the same browser must not read, write or reset the local data:
@@ -251,6 +267,15 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
     await registerGenerationService(app, ctx, generation);
     await registerStorage(app, ctx);
 
+    app.server.maxConnections = Math.max(1, maxConnections);
+    let lastDropWarning = 0;
+    app.server.on('drop', () => {
+      // One line per burst: a flood must not fill the log too.
+      const now = Date.now();
+      if (now - lastDropWarning < 10_000) return;
+      lastDropWarning = now;
+      app.log.warn(`connection refused: ${app.server.maxConnections} connections are open, the most allowed`);
+    });
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {
     await app.close().catch(() => {});
