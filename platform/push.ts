@@ -1,7 +1,11 @@
+import { config } from '@/config';
 import { randomUuid } from '@/platform/digest';
+import { localCloudUrl } from '@/platform/localCloud';
 
-// Web and tests: the browser's Notification API where there is one, otherwise recording only. There is
-// no push service behind a browser here, so foreground messages and taps come from the test hooks below.
+// Web and tests. Against the local cloud, the messages sent to this browser's token arrive over an
+// event stream the cloud serves (it stands in for FCM); in tests they come from the hooks below.
+// A notification shows in the page while it is in view, and through the browser's Notification
+// API (when allowed) while the tab is in the background.
 
 import type {
   BackgroundNotificationEvent,
@@ -28,6 +32,10 @@ type BrowserNotificationCtor = {
 };
 
 const TOKEN_KEY = 'zentaro.webPushToken';
+/** The local cloud's event stream of the messages sent to one token, which travels in a header. */
+const STREAM_PATH = '/push/v1/messages';
+const STREAM_TOKEN_HEADER = 'x-push-token';
+const STREAM_RETRY_MS = { first: 1000, max: 30_000 };
 
 const state = {
   apiLevel: null as number | null,
@@ -41,6 +49,14 @@ const state = {
   press: new Set<(notification: PressedNotification) => unknown>(),
   backgroundMessage: null as ((message: PushMessage) => Promise<unknown>) | null,
   backgroundEvent: null as ((event: BackgroundNotificationEvent) => Promise<unknown>) | null,
+  shown: new Set<(notification: LocalNotificationSpec) => unknown>(),
+};
+
+const stream = {
+  /** null: on against the local cloud outside tests. */
+  enabled: null as boolean | null,
+  token: null as string | null,
+  controller: null as AbortController | null,
 };
 
 function browserNotification(): BrowserNotificationCtor | null {
@@ -85,13 +101,108 @@ export async function getMessagingToken(): Promise<string> {
   const token = `web-${randomUuid()}`;
   if (store) store.setItem(TOKEN_KEY, token);
   else state.memoryToken = token;
+  syncStream();
   return token;
+}
+
+function storedToken(): string | null {
+  return localStore()?.getItem(TOKEN_KEY) ?? state.memoryToken;
+}
+
+function streamWanted(): boolean {
+  if (stream.enabled !== null) return stream.enabled;
+  return (
+    config.backend === 'local' &&
+    process.env.NODE_ENV !== 'test' &&
+    typeof fetch === 'function' &&
+    typeof TextDecoder === 'function'
+  );
+}
+
+/** Listens while someone handles foreground messages and this browser has a token; stops otherwise. */
+function syncStream(): void {
+  const token = state.foreground.size > 0 && streamWanted() ? storedToken() : null;
+  if (token === stream.token) return;
+  stream.controller?.abort();
+  stream.controller = null;
+  stream.token = token;
+  if (!token) return;
+  const controller = new AbortController();
+  stream.controller = controller;
+  listen(token, controller.signal).catch(() => {});
+}
+
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+}
+
+/** Reads the stream's events, passing each message on; comes back when the stream ends. */
+async function readEvents(body: ReadableStream<Uint8Array>, onMessage: (message: PushMessage) => void): Promise<void> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return;
+    buffer += decoder.decode(value, { stream: true }).replace(/\r\n?/g, '\n');
+    for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+      const lines = buffer.slice(0, end).split('\n');
+      buffer = buffer.slice(end + 2);
+      const data = lines
+        .filter((line) => line.startsWith('data:'))
+        .map((line) => line.slice(5).replace(/^ /, ''))
+        .join('\n');
+      if (!data) continue;
+      try {
+        onMessage(JSON.parse(data) as PushMessage);
+      } catch {
+        // Not a message: skip it, as FCM's client skips what it cannot read.
+      }
+    }
+  }
+}
+
+async function listen(token: string, signal: AbortSignal): Promise<void> {
+  let wait = STREAM_RETRY_MS.first;
+  while (!signal.aborted) {
+    try {
+      const res = await fetch(`${localCloudUrl()}${STREAM_PATH}`, {
+        headers: { [STREAM_TOKEN_HEADER]: token },
+        cache: 'no-store',
+        signal,
+      });
+      // The cloud does not take this token: asking again will not change that.
+      if (res.status === 401) return;
+      if (res.ok && res.body) {
+        wait = STREAM_RETRY_MS.first;
+        await readEvents(res.body, (message) => {
+          emitForegroundMessage(message).catch(() => {});
+        });
+      } else await res.body?.cancel();
+    } catch {
+      // The cloud restarted or the network dropped: listen again after a pause.
+    }
+    await pause(wait, signal);
+    wait = Math.min(wait * 2, STREAM_RETRY_MS.max);
+  }
 }
 
 export function onForegroundMessage(listener: (message: PushMessage) => unknown): () => void {
   state.foreground.add(listener);
+  syncStream();
   return () => {
     state.foreground.delete(listener);
+    syncStream();
   };
 }
 
@@ -112,13 +223,32 @@ export async function createNotificationChannel(channel: NotificationChannelSpec
   state.channels.push(channel);
 }
 
+function pageInView(): boolean {
+  const doc = (globalThis as { document?: { visibilityState?: string } }).document;
+  return doc?.visibilityState !== 'hidden';
+}
+
 export async function displayLocalNotification(spec: LocalNotificationSpec): Promise<void> {
   state.displayed.push(spec);
+  // In view: the page's own banner (a system one would be easy to miss, and is not in the page).
+  if (pageInView() && state.shown.size > 0) {
+    for (const listener of [...state.shown]) listener(spec);
+    return;
+  }
   const ctor = browserNotification();
   if (ctor?.permission !== 'granted') return;
   const shown = new ctor(spec.title ?? '', { body: spec.body, icon: spec.largeIcon, data: spec.data });
   shown.onclick = () => {
+    (globalThis as { focus?: () => void }).focus?.();
     emitNotificationPress(spec.data);
+  };
+}
+
+/** The page's notification banner: told of each notification shown while the page is in view. */
+export function onNotificationShown(listener: (notification: LocalNotificationSpec) => unknown): () => void {
+  state.shown.add(listener);
+  return () => {
+    state.shown.delete(listener);
   };
 }
 
@@ -179,6 +309,12 @@ export function hasBackgroundHandlers(): boolean {
   return state.backgroundMessage != null && state.backgroundEvent != null;
 }
 
+/** Turns listening to the local cloud on or off (null: as the build decides). */
+export function setPushStreamEnabled(enabled: boolean | null): void {
+  stream.enabled = enabled;
+  syncStream();
+}
+
 export function resetPushAdapter(): void {
   state.apiLevel = null;
   state.permissionOverride = null;
@@ -189,4 +325,7 @@ export function resetPushAdapter(): void {
   state.launch = null;
   state.foreground.clear();
   state.press.clear();
+  state.shown.clear();
+  stream.enabled = null;
+  syncStream();
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LocalCloudContext } from '@/server/context';
 
@@ -8,11 +9,24 @@ export const SEND_PATH = '/v1/projects/:project/messages::send';
 export const OUTBOX_PATH = '/emulator/v1/projects/:project/messages';
 export const DEVICES_COLLECTION = 'devices';
 export const DEVICE_ACCOUNTS = 'accounts';
+/**
+ * Where the web build listens for the messages sent to its token (an event stream): the local
+ * cloud delivers there what FCM would deliver to a phone. The token is the secret, so it travels
+ * in a header (never the address, which logs and histories keep).
+ */
+export const PUSH_STREAM_PATH = '/push/v1/messages';
+export const PUSH_TOKEN_HEADER = 'x-push-token';
 
 // Enough for any test run; a cloud left running for days keeps only the latest.
 const OUTBOX_LIMIT = 1000;
 // FCM refuses messages above 4 KB of payload; the whole body is held to a little more.
 const MAX_MESSAGE_BYTES = 64 * 1024;
+
+// A few tabs of one browser share a token; past that the oldest listener gives way.
+const STREAMS_PER_TOKEN = 4;
+const STREAMS_IN_ALL = 200;
+// Proxies and browsers drop a silent stream; a comment line every so often keeps it open.
+const HEARTBEAT_MS = 20_000;
 
 const FCM_ERROR_TYPE = 'type.googleapis.com/google.firebase.fcm.v1.FcmError';
 const BAD_REQUEST_TYPE = 'type.googleapis.com/google.rpc.BadRequest';
@@ -165,6 +179,65 @@ export function validateMessage(message: unknown): Record<string, unknown> {
   return message;
 }
 
+/** What a phone's messaging library hands the app for an FCM message: the app's PushMessage shape. */
+export function deliveredMessage(name: string, message: Record<string, unknown>): Record<string, unknown> {
+  const notification = isObject(message.notification) ? message.notification : {};
+  const android =
+    isObject(message.android) && isObject(message.android.notification) ? message.android.notification : {};
+  const title = android.title ?? notification.title;
+  const body = android.body ?? notification.body;
+  const shown =
+    title !== undefined || body !== undefined || notification.image !== undefined || android.image !== undefined;
+  return {
+    messageId: name,
+    sentTime: Date.now(),
+    data: isObject(message.data) ? message.data : {},
+    ...(shown
+      ? {
+          notification: {
+            ...(title !== undefined ? { title } : {}),
+            ...(body !== undefined ? { body } : {}),
+            ...(notification.image !== undefined ? { image: notification.image } : {}),
+            ...(android.image !== undefined ? { android: { imageUrl: android.image } } : {}),
+          },
+        }
+      : {}),
+  };
+}
+
+/** The open event streams, by the token each listens for. */
+class Listeners {
+  private readonly byToken = new Map<string, ServerResponse[]>();
+  private count = 0;
+
+  add(token: string, res: ServerResponse): boolean {
+    const list = this.byToken.get(token) ?? [];
+    if (list.length >= STREAMS_PER_TOKEN) {
+      const oldest = list.shift();
+      this.count--;
+      oldest?.end();
+    } else if (this.count >= STREAMS_IN_ALL) return false;
+    list.push(res);
+    this.byToken.set(token, list);
+    this.count++;
+    return true;
+  }
+
+  remove(token: string, res: ServerResponse): void {
+    const list = this.byToken.get(token);
+    const at = list?.indexOf(res) ?? -1;
+    if (!list || at < 0) return;
+    list.splice(at, 1);
+    this.count--;
+    if (list.length === 0) this.byToken.delete(token);
+  }
+
+  send(token: string, payload: unknown): void {
+    const frame = `event: message\ndata: ${JSON.stringify(payload)}\n\n`;
+    for (const res of this.byToken.get(token) ?? []) res.write(frame);
+  }
+}
+
 export interface MessagingOptions {
   /** Whether the outbox hook answers (the cloud's test-hook switch). */
   testHooks: boolean;
@@ -175,10 +248,11 @@ export interface MessagingOptions {
 /**
  * FCM's HTTP v1 send route as the Admin SDK calls it: the administrator only, the message checked,
  * a registration token known only when some device document holds it. Accepted messages go to an
- * outbox the test hook lists and clears; nothing is delivered anywhere.
+ * outbox the test hook lists and clears, and to the web build listening for their token.
  */
 export function registerMessaging(app: FastifyInstance, ctx: LocalCloudContext, options: MessagingOptions): Outbox {
   const outbox = options.outbox ?? new Outbox();
+  const listeners = new Listeners();
   const projectId = ctx.settings.projectId;
 
   // Tokens live in each account's entry on a phone; a record of the build before holds one itself.
@@ -228,11 +302,43 @@ export function registerMessaging(app: FastifyInstance, ctx: LocalCloudContext, 
       if (body.validate_only === true) return reply.send({ name: `projects/${projectId}/messages/fake_message_id` });
       const name = `projects/${projectId}/messages/0:${Date.now()}%${randomBytes(8).toString('hex')}`;
       outbox.add({ name, message, sentAt: new Date().toISOString() });
+      if (typeof message.token === 'string') listeners.send(message.token, deliveredMessage(name, message));
       return reply.send({ name });
     } catch (err) {
       if (err instanceof FcmError) return sendError(reply, err);
       throw err;
     }
+  });
+
+  app.get(PUSH_STREAM_PATH, (request, reply) => {
+    const token = request.headers[PUSH_TOKEN_HEADER];
+    if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) {
+      return sendError(
+        reply,
+        new FcmError(401, 'UNAUTHENTICATED', `The ${PUSH_TOKEN_HEADER} header must carry a registration token`),
+      );
+    }
+    const res = reply.raw;
+    if (!listeners.add(token, res)) {
+      return sendError(reply, new FcmError(503, 'UNAVAILABLE', 'Too many listeners; try again later'));
+    }
+    reply.hijack();
+    // The headers set so far (CORS for a dev server's page) go out with the stream's own.
+    res.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-accel-buffering': 'no',
+    });
+    // The stream lasts as long as the page does: no idle timeout for its socket.
+    request.raw.socket.setTimeout(0);
+    res.write('retry: 2000\n\n');
+    const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
+    (heartbeat as unknown as { unref(): void }).unref();
+    res.on('close', () => {
+      clearInterval(heartbeat);
+      listeners.remove(token, res);
+    });
   });
 
   if (options.testHooks) {

@@ -167,3 +167,97 @@ test('what firebase-admin sends (HTTP/1, through the local cloud agent) is taken
     await recorder.close();
   }
 });
+
+describe('delivery to the web build', () => {
+  /** An open event stream for `token`: the messages it receives, in order. */
+  async function listen(token: string | null, headers: Record<string, string> = {}) {
+    const controller = new AbortController();
+    const res = await fetch(`${cloud.url}/push/v1/messages`, {
+      headers: { ...(token !== null ? { 'x-push-token': token } : {}), ...headers },
+      signal: controller.signal,
+    });
+    const received: Array<Record<string, unknown>> = [];
+    const waiters: Array<() => void> = [];
+    if (res.ok && res.body) {
+      (async () => {
+        const decoder = new TextDecoder();
+        let buffer = '';
+        try {
+          for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+            buffer += decoder.decode(chunk, { stream: true });
+            for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+              const data = buffer
+                .slice(0, end)
+                .split('\n')
+                .filter((l) => l.startsWith('data:'))
+                .map((l) => l.slice(5).trim())
+                .join('\n');
+              buffer = buffer.slice(end + 2);
+              if (data) received.push(JSON.parse(data));
+              for (const wake of waiters.splice(0)) wake();
+            }
+          }
+        } catch {
+          // aborted
+        }
+      })();
+    }
+    return {
+      status: res.status,
+      contentType: res.headers.get('content-type'),
+      received,
+      async next(count: number) {
+        while (received.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
+        return received.slice(0, count);
+      },
+      close: () => controller.abort(),
+    };
+  }
+
+  test('each accepted message reaches the listeners of its token, as the app reads a message', async () => {
+    cloud.ctx.store.setDocument('devices/phone-3', { accountIds: ['cleo'], fcmToken: 'token-cleo' });
+    const alice = await listen('token-alice');
+    const aliceAgain = await listen('token-alice');
+    const cleo = await listen('token-cleo');
+    try {
+      expect(alice.status).toBe(200);
+      expect(alice.contentType).toMatch(/^text\/event-stream/);
+      const { name } = (await send({ message: good })).body;
+      expect((await send({ message: { token: 'token-cleo', data: { screen: '/feedback' } } })).status).toBe(200);
+      const expected = {
+        messageId: name,
+        sentTime: expect.any(Number),
+        notification: {
+          title: 'Your picture is ready',
+          body: 'Tap to see it',
+          android: { imageUrl: 'http://127.0.0.1/p.jpg' },
+        },
+        data: { screen: '/my-collections', imageUrl: 'http://127.0.0.1/p.jpg' },
+      };
+      expect(await alice.next(1)).toEqual([expected]);
+      expect(await aliceAgain.next(1)).toEqual([expected]);
+      // Cleo's stream carries Cleo's message and never Alice's.
+      expect(await cleo.next(1)).toEqual([
+        { messageId: expect.any(String), sentTime: expect.any(Number), data: { screen: '/feedback' } },
+      ]);
+      // A dry run and a refused message are delivered to no one.
+      await send({ message: good, validate_only: true });
+      await send({ message: { ...good, data: { n: 1 } } });
+      await send({ message: { ...good, data: { screen: '/last' } } });
+      expect((await alice.next(2))[1]).toMatchObject({ data: { screen: '/last' } });
+      expect(cleo.received).toHaveLength(1);
+    } finally {
+      for (const l of [alice, aliceAgain, cleo]) l.close();
+    }
+  });
+
+  test.each<[string, string | null, Record<string, string>, number]>([
+    ['no token', null, {}, 401],
+    ['a token that is no registration token', 'a b', {}, 401],
+    ['a page of another site', 'token-alice', { origin: 'http://elsewhere.test' }, 403],
+  ])('refuses a listener with %s', async (_name, token, headers, status) => {
+    const l = await listen(token, headers);
+    l.close();
+    expect(l.status).toBe(status);
+  });
+});

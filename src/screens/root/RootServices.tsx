@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { log } from '@/platform/log';
 import { configureGoogleSignIn } from '@/services/authFlows';
 import { usePushHandlers } from '@/services/notifications';
+import { NotificationBanner } from '@/src/components/NotificationBanner';
 import { AutoVerifyUser } from '@/src/screens/root/AutoVerifyUser';
 import { LoginSheet } from '@/src/screens/root/LoginSheet';
 import { logScreenView } from '@/src/screens/root/screenViews';
@@ -11,7 +12,7 @@ import { startupAwareNavigator } from '@/src/screens/root/startupRoute';
 // A launch notification's screen waits for the start-up check, whose own route change would replace it.
 const notificationNavigator = startupAwareNavigator((path) => router.push(path as Href));
 
-/** The root's work beyond the welcome: sign-in set-up, screen views, pushes, the start-up check, the login sheet. */
+/** The root's work beyond the welcome: sign-in set-up, screen views, pushes and their banner, the start-up check, the login sheet. */
 export function RootServices() {
   const pathname = usePathname();
   const params = useGlobalSearchParams();
@@ -33,6 +34,7 @@ export function RootServices() {
     <>
       <AutoVerifyUser />
       <LoginSheet />
+      <NotificationBanner />
     </>
   );
 }
