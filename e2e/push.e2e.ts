@@ -61,7 +61,7 @@ async function registeredToken(page: Page, uid: string): Promise<string> {
     const token = await page.evaluate(() => localStorage.getItem('zentaro.webPushToken'));
     const stored = store()
       .listDocuments('devices')
-      .some((d) => (d.data.accountIds as string[] | undefined)?.includes(uid) && d.data.fcmToken === token);
+      .some((d) => store().getDocument(`devices/${d.id}/accounts/${uid}`)?.fcmToken === token);
     return token && stored ? token : null;
   }, 'the push token on the device record');
 }
