@@ -205,11 +205,17 @@ journeyCase('My Collection: a new picture under "Today", two deleted together, o
   await page.getByRole('button', { name: 'Save' }).waitFor();
   await snap(page, 'collection-full-image', 500);
   await expectAccessible(page, 'the full-image view');
+  // A named dialog; the screen behind it is out of reach and out of the readers' tree.
+  await page.getByRole('dialog', { name: 'Picture viewer' }).waitFor();
+  const behind = (el: Element) => el.closest('[inert], [aria-hidden="true"]') !== null;
+  expect(await remaining.evaluate(behind)).toBe(true);
+  expect(await page.getByRole('heading', { name: 'My Collection', level: 1 }).evaluate(behind)).toBe(true);
   await dragPicture(page, 60);
   await page.waitForTimeout(400);
   expect(await page.getByTestId('full-image-view').count()).toBe(1);
   await dragPicture(page, 220);
   await page.getByTestId('full-image-view').waitFor({ state: 'detached', timeout: 5000 });
+  expect(await remaining.evaluate(behind)).toBe(false);
 
   await remaining.click();
   await page.getByTestId('full-image-view').waitFor({ timeout: 5000 });
@@ -232,6 +238,8 @@ journeyCase('My Collection: a new picture under "Today", two deleted together, o
   // The last one goes through the viewer's menu, leaving the empty screen.
   await remaining.click();
   await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'Delete', exact: true }).waitFor();
+  await expectAccessible(page, "the viewer's menu");
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await page.getByText('Delete image?').waitFor({ timeout: 5000 });
   await page.getByRole('button', { name: 'Delete', exact: true }).last().click();

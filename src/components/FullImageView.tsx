@@ -18,6 +18,8 @@ import { prepareShare, saveImageToDevice, shareImageWithLink } from '@/src/compo
 import { RESULT_LABEL } from '@/src/components/imageLabels';
 import { colors } from '@/src/components/theme';
 
+export const VIEWER_LABEL = 'Picture viewer';
+
 export interface FullImageViewProps {
   visible: boolean;
   imageUrl?: string | null;
@@ -101,7 +103,15 @@ export function FullImageView({
   const top = insets.top + 12;
 
   return (
-    <View testID="full-image-view" style={styles.layer}>
+    // A dialog over its screen: the screen keeps the rest of itself out of reach while the viewer shows.
+    <View
+      testID="full-image-view"
+      role="dialog"
+      aria-modal
+      aria-label={VIEWER_LABEL}
+      accessibilityViewIsModal
+      style={styles.layer}
+    >
       <Animated.View
         testID="full-image-drag"
         style={[styles.fill, { transform: [{ translateY }] }]}

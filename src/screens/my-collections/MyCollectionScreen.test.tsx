@@ -65,8 +65,11 @@ async function open(records: unknown[] = []) {
 }
 
 const tile = (id: string) => screen.getByTestId(`collection-tile-${id}`);
+// Hidden ones too: under an open viewer the tiles are out of the readers' tree but still drawn.
 const tileIds = () =>
-  screen.queryAllByTestId(/^collection-tile-/).map((t) => t.props.testID.replace('collection-tile-', ''));
+  screen
+    .queryAllByTestId(/^collection-tile-/, { includeHiddenElements: true })
+    .map((t) => t.props.testID.replace('collection-tile-', ''));
 const dialog = () => screen.getByTestId('alert-dialog');
 // The dialog runs a button's action 50 ms after closing.
 const pressDialog = async (label: string) => {
@@ -301,6 +304,23 @@ describe('the full-image view', () => {
     expect(screen.getByText('Generate Again')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByTestId('full-image-view')).toBeNull();
+  });
+
+  test("the open viewer is a named modal dialog and the screen behind it is out of the readers' tree", async () => {
+    await openTile([record('a', today(8)), record('b', today(7))], 'b');
+    const viewer = screen.getByTestId('full-image-view');
+    expect(viewer.props).toMatchObject({
+      role: 'dialog',
+      'aria-label': 'Picture viewer',
+      accessibilityViewIsModal: true,
+    });
+    // Reachable: the viewer's own controls; not: the header and tiles it covers.
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    expect(screen.queryByTestId('collection-tile-a')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.getByTestId('collection-tile-a')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
   });
 
   test('"Delete" from the menu hides the picture, closes the view and shows the toast', async () => {

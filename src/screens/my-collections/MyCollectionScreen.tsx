@@ -20,6 +20,7 @@ import { useAlert } from '@/src/components/AlertProvider';
 import { BackHeader } from '@/src/components/BackHeader';
 import { FullImageView } from '@/src/components/FullImageView';
 import { heading } from '@/src/components/heading';
+import { InertView } from '@/src/components/InertView';
 import { buildImageDetailsParams } from '@/src/components/imageDetailsParams';
 import { colors } from '@/src/components/theme';
 import { CollectionTile, EmptyCell } from '@/src/screens/my-collections/CollectionTile';
@@ -299,37 +300,40 @@ export default function MyCollectionScreen() {
 
   return (
     <View style={styles.screen} testID="my-collection-screen">
-      {selection.active ? (
-        <SelectionHeader
-          count={selection.ids.size}
-          deleting={deleting}
-          onDone={handleDone}
-          onDelete={handleDeleteSelected}
-        />
-      ) : (
-        <BackHeader title="My Collection" />
-      )}
-      {items.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyText}>No images yet</Text>
-        </View>
-      ) : (
-        <SectionList<CollectionRow, CollectionSection>
-          testID="collection-list"
-          sections={sections}
-          keyExtractor={(row) => row.key}
-          renderItem={renderItem}
-          renderSectionHeader={renderSectionHeader}
-          stickySectionHeadersEnabled
-          getItemLayout={getItemLayout as never}
-          extraData={selection}
-          initialNumToRender={firstScreen}
-          maxToRenderPerBatch={firstScreen}
-          windowSize={5}
-          removeClippedSubviews={Platform.OS === 'android'}
-          contentContainerStyle={styles.content}
-        />
-      )}
+      {/* Under the open viewer the screen is out of the readers' tree and of the keyboard's reach. */}
+      <InertView inert={openItem !== null} style={styles.behindViewer}>
+        {selection.active ? (
+          <SelectionHeader
+            count={selection.ids.size}
+            deleting={deleting}
+            onDone={handleDone}
+            onDelete={handleDeleteSelected}
+          />
+        ) : (
+          <BackHeader title="My Collection" />
+        )}
+        {items.length === 0 ? (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>No images yet</Text>
+          </View>
+        ) : (
+          <SectionList<CollectionRow, CollectionSection>
+            testID="collection-list"
+            sections={sections}
+            keyExtractor={(row) => row.key}
+            renderItem={renderItem}
+            renderSectionHeader={renderSectionHeader}
+            stickySectionHeadersEnabled
+            getItemLayout={getItemLayout as never}
+            extraData={selection}
+            initialNumToRender={firstScreen}
+            maxToRenderPerBatch={firstScreen}
+            windowSize={5}
+            removeClippedSubviews={Platform.OS === 'android'}
+            contentContainerStyle={styles.content}
+          />
+        )}
+      </InertView>
       <FullImageView
         visible={openItem !== null}
         imageUrl={openItem?.imageUrl}
@@ -345,6 +349,7 @@ export default function MyCollectionScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  behindViewer: { flex: 1 },
   content: { paddingHorizontal: 4, paddingBottom: 24 },
   row: { flexDirection: 'row' },
   sectionHeader: {
