@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -187,6 +188,8 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
     settings,
     store: new PlainStore(documents),
     filesDir: path.join(settings.dataDir, 'files'),
+    // Drawn anew at each start, never written anywhere: only this process's own clients hold it.
+    adminToken: randomBytes(32).toString('base64url'),
     baseUrl() {
       if (!baseUrl) throw new Error('The local cloud is not listening yet');
       return baseUrl;
@@ -203,6 +206,8 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
     http: { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) },
     // Stopping must not wait for clients that keep a connection open.
     forceCloseConnections: true,
+    // While closing, the mounted service's last pushes still call this cloud (see its preClose hook).
+    return503OnClosing: false,
     // URLs the router cannot decode get the same error shape as everything else.
     frameworkErrors: (err, _request, reply) => {
       sendHttpError(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'Invalid URL' : 'Bad request');

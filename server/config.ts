@@ -53,5 +53,6 @@ export function settingsFromEnv(env: Env = process.env): LocalCloudSettings {
     firebaseConfig: path.resolve(env.LOCAL_CLOUD_FIREBASE_CONFIG || path.join(REPO_ROOT, 'firebase.json')),
     allowedHosts: listSetting(env, 'LOCAL_CLOUD_ALLOWED_HOSTS'),
     testHooks: boolSetting(env, 'LOCAL_CLOUD_TEST_HOOKS'),
+    anonymousSignIn: boolSetting(env, 'LOCAL_CLOUD_ANONYMOUS_SIGN_IN'),
   };
 }

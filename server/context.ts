@@ -14,10 +14,12 @@ export interface LocalCloudSettings {
   /** Host names besides loopback ones and `host` that requests may name (DNS rebinding guard). */
   allowedHosts?: string[];
   /**
-   * Test hooks (reset, seed, faults, account wipe) and the local sign-in issuer. Unset: on for a
-   * loopback bind, off otherwise.
+   * Test hooks (reset, seed, faults, account wipe), the local sign-in issuer and the administrator
+   * "owner". Unset: on for a loopback bind, off otherwise.
    */
   testHooks?: boolean;
+  /** Anonymous sign-up, a provider the app does not use: served only with the test hooks on (unset: on with them). */
+  anonymousSignIn?: boolean;
 }
 
 /** Plain-value access to the document store for the seed and the generation service. */
@@ -37,6 +39,11 @@ export interface LocalCloudContext {
   baseUrl(): string;
   /** Folder where pictures are kept; served under /files/. */
   filesDir: string;
+  /**
+   * The administrator's bearer drawn for this process, which its own clients (the mounted generation
+   * service) present. Tools and tests use "owner", which only the test hooks let in.
+   */
+  adminToken?: string;
 }
 
 export type CloudPlugin = (app: FastifyInstance, ctx: LocalCloudContext) => Promise<void> | void;

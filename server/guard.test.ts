@@ -2,8 +2,10 @@ import { readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { type LocalCloud, type StartOptions, startLocalCloud } from '@/server/app';
+import { mintIdToken } from '@/server/auth/tokens';
 import { settingsFromEnv } from '@/server/config';
 import { tempDir as makeTempDir, rawRequest } from '@/server/firestore/testing';
+import { appForm, jpegPhoto, postGenerate } from '@/server/generation/testing/forms';
 import { hostAllowList, hostName, isLoopbackAddress, startWarnings, testHooksEnabled } from '@/server/guard';
 
 const made: string[] = [];
@@ -26,6 +28,7 @@ async function withCloud(opts: StartOptions, fn: (cloud: LocalCloud) => Promise<
 }
 
 const COMMIT = '/v1/projects/demo-zentaro/databases/(default)/documents:commit';
+const DOCS = 'projects/demo-zentaro/databases/(default)/documents';
 const write = (id: string) =>
   JSON.stringify({
     writes: [{ update: { name: `projects/demo-zentaro/databases/(default)/documents/notes/${id}`, fields: {} } }],
@@ -36,6 +39,8 @@ describe('host names (DNS rebinding)', () => {
     ['a rebinding name', 'rebind.example:PORT', 403],
     ['a rebinding name with a trailing dot', 'rebind.example.:PORT', 403],
     ['a look-alike of loopback', '127.0.0.1.nip.example:PORT', 403],
+    ['a name that begins with localhost', 'localhost.rebind.example:PORT', 403],
+    ['a name that ends in localhost without the dot', 'evillocalhost:PORT', 403],
     ['garbage', 'a b', 403],
     ['a name given in the setting', 'dev.box.test:PORT', 200],
     ['localhost', 'localhost:PORT', 200],
@@ -160,10 +165,10 @@ describe('test hooks and the issuer', () => {
         });
         expect([p, res.status]).toEqual([p, 404]);
       }
-      // The services themselves still answer.
+      // The services themselves still answer, the administrator being the process's own secret.
       const res = await rawRequest(cloud.url, COMMIT, {
         method: 'POST',
-        headers: { 'content-type': 'text/plain', authorization: 'Bearer owner' },
+        headers: { 'content-type': 'text/plain', authorization: `Bearer ${cloud.ctx.adminToken}` },
         body: write('n2'),
       });
       expect(res.status).toBe(200);
@@ -191,6 +196,90 @@ describe('test hooks and the issuer', () => {
       expect((await arm({})).status).toBe(200);
       expect(cloud.faults.list()).toHaveLength(1);
     });
+  });
+});
+
+describe('powers that only the test hooks grant', () => {
+  const ADMIN_CALLS: Array<[string, string, string, string | undefined]> = [
+    [
+      'a commit deleting the settings',
+      'POST',
+      COMMIT,
+      JSON.stringify({ writes: [{ delete: `${DOCS}/app_settings/app_config` }] }),
+    ],
+    ['an account look-up', 'POST', '/v1/projects/demo-zentaro/accounts:lookup', JSON.stringify({ localId: ['u'] })],
+    [
+      'a push',
+      'POST',
+      '/v1/projects/demo-zentaro/messages:send',
+      JSON.stringify({ message: { topic: 't', notification: { title: 'x' } } }),
+    ],
+    ['a bucket listing', 'GET', '/storage/v1/b/demo-zentaro.firebasestorage.app/o', undefined],
+  ];
+  const call = (cloud: LocalCloud, method: string, p: string, body: string | undefined, token: string) =>
+    rawRequest(cloud.url, p, {
+      method,
+      headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body,
+    });
+
+  test('"Bearer owner" is the administrator only with the hooks on; the process secret is it always', async () => {
+    for (const testHooks of [true, false]) {
+      await withCloud({ testHooks }, async (cloud) => {
+        cloud.ctx.store.setDocument('app_settings/app_config', { minimumVersion: '1.0.0' });
+        for (const [name, method, p, body] of ADMIN_CALLS) {
+          const owner = await call(cloud, method, p, body, 'owner');
+          expect([name, testHooks, owner.status < 400]).toEqual([name, testHooks, testHooks]);
+        }
+        expect(cloud.ctx.store.getDocument('app_settings/app_config') === null).toBe(testHooks);
+        cloud.ctx.store.setDocument('app_settings/app_config', { minimumVersion: '1.0.0' });
+        for (const [name, method, p, body] of ADMIN_CALLS) {
+          const secret = await call(cloud, method, p, body, cloud.ctx.adminToken as string);
+          expect([name, secret.status < 400]).toEqual([name, true]);
+        }
+        expect(cloud.ctx.store.getDocument('app_settings/app_config')).toBeNull();
+      });
+    }
+  });
+
+  test('with the hooks off, the generation service the cloud mounts still makes and records a picture', async () => {
+    await withCloud({ testHooks: false, seed: true, generation: { env: {} as NodeJS.ProcessEnv } }, async (cloud) => {
+      const token = await mintIdToken(cloud.ctx, 'alice', { email: 'alice@example.com' });
+      const res = await postGenerate(cloud.url, appForm([await jpegPhoto()]), {
+        authorization: `Bearer ${token}`,
+        'X-Prompt-Id': 'prompt-009',
+      });
+      expect(res.status).toBe(200);
+      expect(cloud.ctx.store.listDocuments('user_generations')).toHaveLength(1);
+    });
+  });
+
+  test('each start draws another secret', async () => {
+    const tokens: Array<string | undefined> = [];
+    for (let i = 0; i < 2; i++) await withCloud({}, async (cloud) => void tokens.push(cloud.ctx.adminToken));
+    expect(tokens[0]).toMatch(/^[\w-]{40,}$/);
+    expect(tokens[1]).not.toBe(tokens[0]);
+  });
+
+  test.each<[string, StartOptions, number]>([
+    ['with the hooks on', {}, 200],
+    ['with the hooks off', { testHooks: false }, 400],
+    ['with the provider switched off', { anonymousSignIn: false }, 400],
+  ])('anonymous sign-up %s: %d', async (_name, opts, status) => {
+    await withCloud(opts, async (cloud) => {
+      const res = await rawRequest(cloud.url, '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(res.status).toBe(status);
+      if (status !== 200)
+        expect(res.body).toMatchObject({ error: { message: expect.stringMatching(/^OPERATION_NOT_ALLOWED/) } });
+    });
+  });
+
+  test('LOCAL_CLOUD_ANONYMOUS_SIGN_IN is read', () => {
+    expect(settingsFromEnv({ LOCAL_CLOUD_ANONYMOUS_SIGN_IN: '0' }).anonymousSignIn).toBe(false);
   });
 });
 
@@ -241,12 +330,13 @@ describe('a token whose account was wiped', () => {
         headers: { 'content-type': 'application/json' },
         body: '{}',
       });
-      const { idToken, localId } = (await res.json()) as { idToken: string; localId: string };
+      const { idToken } = (await res.json()) as { idToken: string };
+      // A document anyone may read: only the token decides.
       const read = () =>
         rawRequest(cloud.url, '/v1/projects/demo-zentaro/databases/(default)/documents:batchGet', {
           method: 'POST',
           headers: { 'content-type': 'text/plain', authorization: `Bearer ${idToken}` },
-          body: JSON.stringify({ documents: [`projects/demo-zentaro/databases/(default)/documents/users/${localId}`] }),
+          body: JSON.stringify({ documents: ['projects/demo-zentaro/databases/(default)/documents/app_settings/a'] }),
         });
       expect((await read()).status).toBe(200);
       const wipe = await rawRequest(cloud.url, '/emulator/v1/projects/demo-zentaro/accounts', { method: 'DELETE' });

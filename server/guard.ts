@@ -1,6 +1,7 @@
+import { timingSafeEqual } from 'node:crypto';
 import net from 'node:net';
 import type { FastifyRequest } from 'fastify';
-import type { LocalCloudSettings } from '@/server/context';
+import type { LocalCloudContext, LocalCloudSettings } from '@/server/context';
 
 const LOOPBACK = new net.BlockList();
 LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
@@ -70,6 +71,33 @@ export function hostAllowList(settings: LocalCloudSettings): (header: string | u
 /** Whether the test hooks and the sign-in issuer answer at all. */
 export function testHooksEnabled(settings: LocalCloudSettings): boolean {
   return settings.testHooks ?? isLoopbackAddress(settings.host);
+}
+
+/** The bearer of tools and tests, as Google's emulators take it: a test power like the hooks. */
+export const TEST_ADMIN_TOKEN = 'owner';
+
+const sameText = (a: string, b: string) => {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+};
+
+/** Whether a bearer value is the administrator's: this process's own, or "owner" with the test hooks on. */
+export function isAdminToken(ctx: LocalCloudContext, token: string): boolean {
+  if (ctx.adminToken && sameText(token, ctx.adminToken)) return true;
+  return token === TEST_ADMIN_TOKEN && testHooksEnabled(ctx.settings);
+}
+
+/** The same for a whole Authorization header, "Bearer <token>" (or Storage's "Firebase <token>" where allowed). */
+export function isAdminHeader(ctx: LocalCloudContext, header: string | undefined, schemes = ['Bearer']): boolean {
+  if (!header) return false;
+  const space = header.indexOf(' ');
+  return space > 0 && schemes.includes(header.slice(0, space)) && isAdminToken(ctx, header.slice(space + 1));
+}
+
+/** Anonymous sign-up answers only where the test hooks do, and a project may switch it off. */
+export function anonymousSignInEnabled(settings: LocalCloudSettings): boolean {
+  return testHooksEnabled(settings) && settings.anonymousSignIn !== false;
 }
 
 /** Warnings to print at start for a bind other people's machines can reach. */

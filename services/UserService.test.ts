@@ -5,7 +5,7 @@ import { auth } from '@/platform/firebase';
 import { googleSignOut } from '@/platform/googleSignIn';
 import { log } from '@/platform/log';
 import { issuerToken } from '@/services/testing/issuerToken';
-import { signInAs } from '@/services/testing/signIn';
+import { signInAs, signInWithAppleAs } from '@/services/testing/signIn';
 import { type AuthAccount, UserService } from '@/services/UserService';
 
 jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
@@ -23,6 +23,8 @@ afterAll(async () => {
 });
 /** Signs the app in as the test account `name`, so the service writes as that user; gives its id. */
 const as = (name: string) => signInAs(cloud.url, `${name}@demo.zentaro.test`);
+/** The same with an Apple ID: only an Apple account writes a profile of provider "apple". */
+const asApple = (email: string) => signInWithAppleAs(cloud.url, email);
 
 let ava: AuthAccount;
 beforeEach(async () => {
@@ -73,14 +75,15 @@ describe('getOrCreate', () => {
     ['no name parts', null, ''],
   ])('a first Apple sign-in without display name stores the Apple %s', async (_n, fullName, expected) => {
     const rec = await UserService.getOrCreate(
-      { uid: await as('apple-1'), displayName: null, email: null, photoURL: null },
+      // The address Apple gave in its profile is the account's own.
+      { uid: await asApple('relay@apple.test'), displayName: null, email: null, photoURL: null },
       { provider: 'apple', appleProfile: { fullName, email: 'relay@apple.test' } },
     );
     expect(rec).toMatchObject({ name: expected, email: 'relay@apple.test', provider: 'apple' });
   });
 
   test('a stored name is replaced by an empty one, not by the Apple name; a display name wins over Apple', async () => {
-    const apple2 = await as('apple-2');
+    const apple2 = await asApple('apple-2@demo.zentaro.test');
     await setDoc(userRef(apple2), { name: 'Stored', email: 'kept@x.test', createdAt: Timestamp.now() });
     const rec = await UserService.getOrCreate(
       { uid: apple2, displayName: null, email: null },
@@ -88,7 +91,7 @@ describe('getOrCreate', () => {
     );
     expect(rec).toMatchObject({ name: '', email: '' });
     const withName = await UserService.getOrCreate(
-      { uid: await as('apple-3'), displayName: 'Display' },
+      { uid: await asApple('apple-3@demo.zentaro.test'), displayName: 'Display' },
       { provider: 'apple', appleProfile: { fullName: { givenName: 'Ann', familyName: 'Lee' } } },
     );
     expect(withName.name).toBe('Display');

@@ -4,6 +4,7 @@ import { AuthApiError } from '@/server/auth/errors';
 import { userInfo } from '@/server/auth/identityToolkit';
 import { cloudKeys } from '@/server/auth/tokens';
 import type { LocalCloudContext } from '@/server/context';
+import { isAdminHeader } from '@/server/guard';
 
 /** Where Google publishes the keys that sign ID tokens; the Admin SDK fetches them from here. */
 export const ID_TOKEN_CERTS_PATH = '/robot/v1/metadata/x509/securetoken@system.gserviceaccount.com';
@@ -13,8 +14,6 @@ const CERTS_MAX_AGE_SECONDS = 3600;
 
 // The Admin SDK's getUsers() sends at most 100 identifiers; more is a caller's mistake.
 const MAX_IDENTIFIERS = 100;
-
-const isAdministrator = (request: FastifyRequest) => request.headers.authorization === 'Bearer owner';
 
 function notAdministrator(): AuthApiError {
   return new AuthApiError(
@@ -77,7 +76,7 @@ export function registerAdminApi(
   });
 
   app.post<{ Params: { project: string } }>('/v1/projects/:project/accounts::lookup', async (request) => {
-    if (!isAdministrator(request)) throw notAdministrator();
+    if (!isAdminHeader(ctx, request.headers.authorization)) throw notAdministrator();
     if (request.params.project !== ctx.settings.projectId) throw new AuthApiError('CONFIGURATION_NOT_FOUND');
     const body = bodyObject(request);
     const localIds = stringList(body, 'localId');

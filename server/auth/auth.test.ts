@@ -357,6 +357,15 @@ describe('accounts through firebase/auth', () => {
     });
     expect(password.body.error.message).toMatch(/^OPERATION_NOT_ALLOWED/);
   });
+
+  test.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'])(
+    'a verb named like a property of every object (%s) is unknown',
+    async (verb) => {
+      const res = await postJson(`${cloud.url}/identitytoolkit.googleapis.com/v1/${verb}?key=k`, {});
+      expect(res.status).toBe(404);
+      expect(res.body).toEqual({ error: { code: 404, message: 'NOT_FOUND', status: 'NOT_FOUND' } });
+    },
+  );
 });
 
 describe('logging', () => {

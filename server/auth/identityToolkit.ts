@@ -12,6 +12,7 @@ import {
   verifyProviderToken,
 } from '@/server/auth/tokens';
 import type { LocalCloudContext } from '@/server/context';
+import { anonymousSignInEnabled } from '@/server/guard';
 
 const FEDERATED_ID_PREFIX: Record<ProviderId, string> = {
   'google.com': 'https://accounts.google.com/',
@@ -188,6 +189,10 @@ async function lookup(ctx: LocalCloudContext, store: AccountStore, body: Record<
 }
 
 async function signUp(ctx: LocalCloudContext, store: AccountStore, body: Record<string, unknown>) {
+  // The app never signs in anonymously: such accounts are a test tool, and a project may switch them off.
+  if (!anonymousSignInEnabled(ctx.settings)) {
+    throw new AuthApiError('OPERATION_NOT_ALLOWED', 'Anonymous sign-in is disabled for this project.');
+  }
   if (body.email !== undefined || body.password !== undefined || body.idToken !== undefined) {
     throw new AuthApiError('OPERATION_NOT_ALLOWED', 'Only anonymous sign-up is enabled for this project.');
   }
@@ -233,11 +238,12 @@ async function refresh(ctx: LocalCloudContext, store: AccountStore, body: Record
 
 type Handler = (ctx: LocalCloudContext, store: AccountStore, body: Record<string, unknown>) => Promise<unknown>;
 
-const VERBS: Record<string, Handler> = {
-  'accounts:signInWithIdp': signInWithIdp,
-  'accounts:lookup': lookup,
-  'accounts:signUp': signUp,
-};
+// A Map, not an object: a verb such as "constructor" or "__proto__" must find nothing.
+const VERBS: ReadonlyMap<string, Handler> = new Map([
+  ['accounts:signInWithIdp', signInWithIdp],
+  ['accounts:lookup', lookup],
+  ['accounts:signUp', signUp],
+]);
 
 /** Identity Toolkit and Secure Token REST, as firebase/auth sends it to an emulator host. */
 export function registerIdentityToolkit(
@@ -247,7 +253,7 @@ export function registerIdentityToolkit(
   opts: { wipeHook: boolean } = { wipeHook: true },
 ): void {
   app.post<{ Params: { verb: string } }>('/identitytoolkit.googleapis.com/v1/:verb', async (req, reply) => {
-    const handler = VERBS[req.params.verb];
+    const handler = VERBS.get(req.params.verb);
     if (!handler) {
       return reply.code(404).send({ error: { code: 404, message: 'NOT_FOUND', status: 'NOT_FOUND' } });
     }

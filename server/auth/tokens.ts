@@ -171,18 +171,32 @@ export async function verifyIdToken(ctx: LocalCloudContext, token: string): Prom
 export async function mintIdToken(
   ctx: LocalCloudContext,
   uid: string,
-  opts?: { email?: string; ttlSeconds?: number; account?: boolean; authTime?: number },
+  opts?: { email?: string; ttlSeconds?: number; account?: boolean; authTime?: number; signInProvider?: string },
 ): Promise<string> {
   if (opts?.account !== false) directories.get(ctx)?.ensure(uid, opts?.email);
   return signIdToken(ctx, {
     uid,
     email: opts?.email,
     emailVerified: opts?.email ? true : undefined,
-    signInProvider: 'custom',
+    // A Google account unless told otherwise: the access rules take the providers the app signs in with.
+    signInProvider: opts?.signInProvider ?? 'google.com',
     identities: opts?.email ? { email: [opts.email] } : {},
     ttlSeconds: opts?.ttlSeconds,
     authTime: opts?.authTime,
   });
+}
+
+/**
+ * Who a test signs in as: "alice" (Google, no address), "alice@x.test" (Google, with that verified
+ * address), or either behind a provider, "apple:ann@x.test" or "anonymous:eve".
+ */
+export function testCaller(who: string): { uid: string; email?: string; signInProvider: string } {
+  const colon = who.indexOf(':');
+  const provider = colon < 0 ? 'google' : who.slice(0, colon);
+  const rest = colon < 0 ? who : who.slice(colon + 1);
+  const at = rest.indexOf('@');
+  const signInProvider = provider === 'google' || provider === 'apple' ? `${provider}.com` : provider;
+  return at < 0 ? { uid: rest, signInProvider } : { uid: rest.slice(0, at), email: rest, signInProvider };
 }
 
 export function normaliseEmail(email: string): string {

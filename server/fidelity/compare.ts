@@ -10,7 +10,7 @@ import {
   QuerySnapshot,
   Timestamp,
 } from 'firebase/firestore/lite';
-import { mintIdToken } from '@/server/auth/tokens';
+import { mintIdToken, testCaller } from '@/server/auth/tokens';
 import { REPO_ROOT } from '@/server/config';
 import { type Outcome, outcome, type Side, type SideBySide, startSideBySide } from '@/server/fidelity/emulator';
 import { connectLiteAt, tempDir } from '@/server/firestore/testing';
@@ -44,7 +44,7 @@ export async function plainOutcome(run: () => Promise<unknown>): Promise<Outcome
 /** The emulator and a local cloud with the same rules, and clients signed in as any user on either. */
 export interface Pair {
   both: SideBySide;
-  /** A client of `side` as `who`: "owner" (the administrator), "nobody" (no token), a user id or "id@domain". */
+  /** A client of `side` as `who`: "owner" (the administrator), "nobody" (no token), or a caller as `testCaller` reads it. */
   client(side: Side, who: string): Promise<Firestore>;
   stop(): Promise<void>;
 }
@@ -81,9 +81,8 @@ export async function startPair(rules?: string): Promise<Pair> {
         let token: string | null = null;
         if (who !== 'nobody') {
           // "name@domain" signs in as user "name" with that (verified) address.
-          const [uid, domain] = who.split('@');
-          token =
-            tokens.get(who) ?? (await mintIdToken(both.local.cloud.ctx, uid, domain ? { email: who } : undefined));
+          const { uid, ...signIn } = testCaller(who);
+          token = tokens.get(who) ?? (await mintIdToken(both.local.cloud.ctx, uid, signIn));
           tokens.set(who, token);
         }
         const made = connectLiteAt(Number(new URL(side.url).port), side.projectId, { token });

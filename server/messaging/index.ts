@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LocalCloudContext } from '@/server/context';
+import { isAdminHeader } from '@/server/guard';
 
 /** The route the Admin SDK sends each message to (host fcm.googleapis.com). */
 export const SEND_PATH = '/v1/projects/:project/messages::send';
@@ -270,7 +271,7 @@ export function registerMessaging(app: FastifyInstance, ctx: LocalCloudContext, 
 
   app.post<{ Params: { project: string } }>(SEND_PATH, { bodyLimit: MAX_MESSAGE_BYTES }, async (request, reply) => {
     try {
-      if (request.headers.authorization !== 'Bearer owner') {
+      if (!isAdminHeader(ctx, request.headers.authorization)) {
         throw new FcmError(
           401,
           'UNAUTHENTICATED',

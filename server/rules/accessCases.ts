@@ -83,20 +83,30 @@ export async function writeAccessFixture(db: Firestore): Promise<void> {
   await put('devices/old', deviceRecord('old', ['alice'], { accounts: [entry('alice')], fcmToken: 'tok-old' }));
   await put('user_generations/g1', { userId: 'alice', imageUrl: 'a.png', isDeleted: false });
   await put('user_generations/g2', { userId: 'bob', imageUrl: 'b.png', isDeleted: false });
+  await put('user_generations/g3', { userId: 'alice', imageUrl: 'c.png', isDeleted: true });
 }
 
 /** What a case does through a client signed in as its user. */
 export type Action = (db: Firestore) => Promise<unknown>;
-/** [what, who (a user id, or "nobody" for no token), action, what the rules answer]. */
+/**
+ * [what, who, action, what the rules answer]. Who: "nobody" (no token), or a caller as `testCaller`
+ * reads it: "alice" signs in with Google, "alice@x.test" with that address too, "anonymous:eve"
+ * with an account of no provider the app offers.
+ */
 export type AccessCase = [string, string, Action, 'allowed' | 'denied'];
 
-const like = (pid: string, uid: string, delta: 1 | -1 | 0, markers: { under?: boolean; mine?: boolean } = {}) => {
+const like = (
+  pid: string,
+  uid: string,
+  delta: 1 | -1 | 0,
+  markers: { under?: boolean; mine?: boolean; named?: string } = {},
+) => {
   return (db: Firestore) => {
     const b = writeBatch(db);
-    const { under = true, mine = true } = markers;
+    const { under = true, mine = true, named = uid } = markers;
     if (delta >= 0) {
       if (under)
-        b.set(doc(db, `prompt/${pid}/likes/${uid}`), { createdAt: serverTimestamp(), userId: uid, promptId: pid });
+        b.set(doc(db, `prompt/${pid}/likes/${uid}`), { createdAt: serverTimestamp(), userId: named, promptId: pid });
       if (mine) b.set(doc(db, `users/${uid}/likedPrompts/${pid}`), { createdAt: serverTimestamp(), promptId: pid });
     } else {
       if (under) b.delete(doc(db, `prompt/${pid}/likes/${uid}`));
@@ -162,10 +172,17 @@ const signInAgain =
     return b.commit();
   };
 
+/** The same update `times` over in one commit. */
+const repeated = (path: string, data: Record<string, unknown>, times: number) => (db: Firestore) => {
+  const b = writeBatch(db);
+  for (let i = 0; i < times; i++) b.update(doc(db, path), data);
+  return b.commit();
+};
+
 const profile = (uid: string, extra: Record<string, unknown> = {}) => ({
   id: uid,
   name: 'N',
-  email: 'n@x.test',
+  email: `${uid}@x.test`,
   photoURL: '',
   provider: 'google',
   language: 'en',
@@ -240,6 +257,12 @@ export const ACCESS_CASES: Record<string, AccessCase[]> = {
       'allowed',
     ],
     [
+      'the category counter raised by many increments in one commit',
+      'nobody',
+      repeated('categories/c', { searchCount: increment(1) }, 50),
+      'denied',
+    ],
+    [
       'the category counter five up',
       'nobody',
       (db) => updateDoc(doc(db, 'categories/c'), { searchCount: increment(5) }),
@@ -270,6 +293,12 @@ export const ACCESS_CASES: Record<string, AccessCase[]> = {
       'allowed',
     ],
     [
+      'the open counter raised by many increments in one commit',
+      'nobody',
+      repeated('prompt/p', { searchCount: increment(1) }, 50),
+      'denied',
+    ],
+    [
       'the open counter set outright',
       'nobody',
       (db) => updateDoc(doc(db, 'prompt/p'), { searchCount: 1000 }),
@@ -291,6 +320,8 @@ export const ACCESS_CASES: Record<string, AccessCase[]> = {
     ['a like without the marker under the template', 'alice', like('p', 'alice', 1, { under: false }), 'denied'],
     ['a like made for another user', 'alice', like('p', 'carol', 1), 'denied'],
     ['a like by nobody', 'nobody', like('p', 'nobody', 1), 'denied'],
+    ['a like by an account of another provider', 'anonymous:eve', like('p', 'eve', 1), 'denied'],
+    ['a like marker naming another user', 'alice', like('p', 'alice', 1, { named: 'bob' }), 'denied'],
     [
       'the counter two up with one like',
       'alice',
@@ -342,7 +373,7 @@ export const ACCESS_CASES: Record<string, AccessCase[]> = {
     ['nobody reads it', 'nobody', (db) => getDoc(doc(db, 'users/alice')), 'denied'],
     [
       'a first sign-in creates the record',
-      'carol',
+      'carol@x.test',
       (db) =>
         setDoc(
           doc(db, 'users/carol'),
@@ -356,13 +387,58 @@ export const ACCESS_CASES: Record<string, AccessCase[]> = {
     ],
     [
       'a sign-in refreshes the record',
-      'alice',
+      'alice@x.test',
       (db) => setDoc(doc(db, 'users/alice'), profile('alice'), { merge: true }),
       'allowed',
     ],
     [
+      'an Apple sign-in refreshes the record',
+      'apple:alice@x.test',
+      (db) => setDoc(doc(db, 'users/alice'), profile('alice', { provider: 'apple' }), { merge: true }),
+      'allowed',
+    ],
+    [
+      'an account without an address writes none',
+      'alice',
+      (db) => setDoc(doc(db, 'users/alice'), profile('alice', { email: '' }), { merge: true }),
+      'allowed',
+    ],
+    [
+      'a record naming an address not the account’s',
+      'alice@x.test',
+      (db) => setDoc(doc(db, 'users/alice'), profile('alice', { email: 'ceo@x.test' }), { merge: true }),
+      'denied',
+    ],
+    [
+      'an account without an address claims one',
+      'alice',
+      (db) => setDoc(doc(db, 'users/alice'), profile('alice'), { merge: true }),
+      'denied',
+    ],
+    [
+      'a Google account records itself as Apple',
+      'alice@x.test',
+      (db) => setDoc(doc(db, 'users/alice'), profile('alice', { provider: 'apple' }), { merge: true }),
+      'denied',
+    ],
+    [
+      'an account of another provider creates a record',
+      'anonymous:eve',
+      (db) =>
+        setDoc(
+          doc(db, 'users/eve'),
+          profile('eve', {
+            email: '',
+            createdAt: serverTimestamp(),
+            notificationPreferences: { contentUpdate: true, imageGeneration: true, updatedAt: serverTimestamp() },
+          }),
+          { merge: true },
+        ),
+      'denied',
+    ],
+    [
       'another user writes the record',
-      'bob',
+      'bob@x.test',
       (db) => setDoc(doc(db, 'users/alice'), profile('alice'), { merge: true }),
       'denied',
     ],
@@ -371,6 +447,12 @@ export const ACCESS_CASES: Record<string, AccessCase[]> = {
       'alice',
       (db) => updateDoc(doc(db, 'users/alice'), { generatedCount: increment(1) }),
       'allowed',
+    ],
+    [
+      'the user raises own generation count by many increments in one commit',
+      'alice',
+      repeated('users/alice', { generatedCount: increment(1) }, 50),
+      'denied',
     ],
     [
       'the user sets own generation count',
@@ -608,6 +690,12 @@ export const ACCESS_CASES: Record<string, AccessCase[]> = {
         b.update(doc(db, 'user_generations/g2'), { isDeleted: true });
         return b.commit();
       },
+      'denied',
+    ],
+    [
+      'the user takes a deletion back',
+      'alice',
+      (db) => updateDoc(doc(db, 'user_generations/g3'), { isDeleted: false }),
       'denied',
     ],
     [

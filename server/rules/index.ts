@@ -6,6 +6,7 @@ import type { LocalCloudContext } from '@/server/context';
 import { ApiError } from '@/server/firestore/errors';
 import type { ResourceNames } from '@/server/firestore/paths';
 import type { Write } from '@/server/firestore/writes';
+import { isAdminToken } from '@/server/guard';
 import { checkRules } from '@/server/rules/check';
 import { type Caller, type DocSource, RulesEngine } from '@/server/rules/engine';
 import { type CompositeIndex, checkIndexes, parseIndexes } from '@/server/rules/indexes';
@@ -104,7 +105,7 @@ export function firestoreGuard(
       if (header === undefined || header === '') return { kind: 'anonymous' };
       const m = /^Bearer (.+)$/.exec(header);
       if (!m) throw unauthenticated();
-      if (m[1] === 'owner') return { kind: 'owner' };
+      if (isAdminToken(ctx, m[1])) return { kind: 'owner' };
       const token = m[1];
       const known = verified.get(token);
       if (known && known.exp > Date.now() / 1000) {

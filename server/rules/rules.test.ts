@@ -13,7 +13,7 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore/lite';
-import { mintIdToken } from '@/server/auth/tokens';
+import { mintIdToken, testCaller } from '@/server/auth/tokens';
 import { REPO_ROOT } from '@/server/config';
 import { connectLite, rawPost, startTestCloud, type TestCloud, tempDir } from '@/server/firestore/testing';
 import { ACCESS_CASES, writeAccessFixture } from '@/server/rules/accessCases';
@@ -32,7 +32,8 @@ const clients = new Map<string, Firestore>();
 async function as(who: string): Promise<Firestore> {
   let db = clients.get(who);
   if (!db) {
-    const token = who === 'nobody' ? null : await mintIdToken(t.cloud.ctx, who);
+    const caller = testCaller(who);
+    const token = who === 'nobody' ? null : await mintIdToken(t.cloud.ctx, caller.uid, caller);
     const client = connectLite(t.cloud, { token });
     apps.push(client.app);
     db = client.db;

@@ -39,9 +39,15 @@ export async function registerGenerationService(
   // Loaded on first use: a cloud that makes no picture never loads the Google clients.
   const deps = async () => {
     const { createServiceDeps } = await import('@/server/service/deps');
-    made ??= createServiceDeps({ ...settings, localCloud: ctx.baseUrl() }, { models });
+    // The cloud's own administrator secret: it works with the test hooks off, where "owner" does not.
+    made ??= createServiceDeps({ ...settings, localCloud: ctx.baseUrl(), localCloudToken: ctx.adminToken }, { models });
     return options.wrapDeps ? options.wrapDeps(made) : made;
   };
+  // A push still under way talks to this very cloud: let it finish before the cloud stops listening,
+  // or its client is shut while the request is out.
+  app.addHook('preClose', async () => {
+    await made?.settle?.(3000);
+  });
   app.addHook('onClose', async () => {
     await made?.close();
   });

@@ -33,14 +33,14 @@ let appCount = 0;
  * clients are pointed at that local cloud, and a warning says so.
  */
 export function createServiceDeps(settings: ServiceSettings, options: DepsOptions = {}): ServiceDeps {
-  const { projectId, storageBucket, localCloud: local } = settings;
+  const { projectId, storageBucket, localCloud: local, localCloudToken: token } = settings;
   if (local) {
     options.logger?.warn(
       `FIREBASE_LOCAL_CLOUD is set: every call to Google goes to ${local} instead. For development and tests only.`,
     );
   }
   const { app, db, messaging, close: closeAdmin } = firebaseAdminClients(settings, 'generation-service');
-  const storage = new Storage(local ? localCloudStorageOptions(local, projectId) : { projectId });
+  const storage = new Storage(local ? localCloudStorageOptions(local, projectId, token) : { projectId });
   const notifier = firebaseNotifier(messaging, db);
   return {
     identity: firebaseIdentity(app),
@@ -53,6 +53,7 @@ export function createServiceDeps(settings: ServiceSettings, options: DepsOption
     }),
     models: options.models ?? providersOf(settings),
     notifier,
+    settle: (maxMs) => notifier.idle(maxMs),
     async close() {
       // Pushes already under way may finish (briefly) rather than be cut off with the app.
       await notifier.idle(3000);
@@ -73,17 +74,19 @@ export interface FirebaseAdminClients {
  * against the project, or everything sent to the local cloud when `localCloud` is set.
  */
 export function firebaseAdminClients(
-  target: { projectId: string; localCloud: string | null; storageBucket?: string },
+  target: { projectId: string; localCloud: string | null; storageBucket?: string; localCloudToken?: string },
   name: string,
 ): FirebaseAdminClients {
-  const { projectId, storageBucket, localCloud: local } = target;
+  const { projectId, storageBucket, localCloud: local, localCloudToken: token } = target;
   const app: App = initializeApp(
     local
-      ? { ...localCloudAppOptions(local, projectId), storageBucket }
+      ? { ...localCloudAppOptions(local, projectId, token), storageBucket }
       : { projectId, storageBucket, credential: applicationDefault() },
     `${name}-${++appCount}`,
   );
-  const db = new Firestore(local ? localCloudFirestoreSettings(local, projectId) : { projectId, preferRest: true });
+  const db = new Firestore(
+    local ? localCloudFirestoreSettings(local, projectId, token) : { projectId, preferRest: true },
+  );
   const messaging = getMessaging(app);
   // Its HTTP/2 sessions take no agent, so they would still go to Google: HTTP/1 goes through ours.
   if (local) messaging.enableLegacyHttpTransport();

@@ -7,41 +7,48 @@ import type { AppOptions, Credential, GoogleOAuthAccessToken } from 'firebase-ad
 import { OAuth2Client } from 'google-auth-library';
 import { GOOGLE_API_HOSTS } from '@/server/guard';
 
-/** The bearer the local cloud takes as its administrator, as Google's emulators do. */
+/**
+ * The bearer a local cloud with its test hooks on takes as its administrator, as Google's emulators
+ * do. The cloud's own mounted service presents the secret the cloud drew for its process instead.
+ */
 export const LOCAL_CLOUD_ADMIN_TOKEN = 'owner';
 
 /**
  * An auth client for the Google clients' `authClient` option that presents the local cloud's
  * administrator token, so they never look for default credentials.
  */
-export function localCloudAuthClient(): OAuth2Client {
+export function localCloudAuthClient(token = LOCAL_CLOUD_ADMIN_TOKEN): OAuth2Client {
   const client = new OAuth2Client();
   // No expiry date: the token is never refreshed (there is nothing to refresh it from).
-  client.setCredentials({ access_token: LOCAL_CLOUD_ADMIN_TOKEN });
+  client.setCredentials({ access_token: token });
   return client;
 }
 
 type Interceptor = NonNullable<StorageOptions['interceptors_']>[number];
 
-const withAdminBearer: Interceptor = {
+const withAdminBearer = (token: string): Interceptor => ({
   request(reqOpts) {
-    reqOpts.headers = { ...reqOpts.headers, authorization: `Bearer ${LOCAL_CLOUD_ADMIN_TOKEN}` };
+    reqOpts.headers = { ...reqOpts.headers, authorization: `Bearer ${token}` };
     return reqOpts as ReturnType<Interceptor['request']>;
   },
-};
+});
 
 /**
  * Options for `new Storage()` against the local cloud at `address`. At an endpoint of its own the
  * SDK sends resumable uploads (the default of `file.save()`) without credentials, even with
  * `useAuthWithCustomEndpoint`, so an interceptor puts the administrator's bearer on every request.
  */
-export function localCloudStorageOptions(address: string, projectId: string): StorageOptions {
+export function localCloudStorageOptions(
+  address: string,
+  projectId: string,
+  token = LOCAL_CLOUD_ADMIN_TOKEN,
+): StorageOptions {
   return {
     projectId,
     apiEndpoint: address,
-    authClient: localCloudAuthClient(),
+    authClient: localCloudAuthClient(token),
     useAuthWithCustomEndpoint: true,
-    interceptors_: [withAdminBearer],
+    interceptors_: [withAdminBearer(token)],
   };
 }
 /** The address given as FIREBASE_LOCAL_CLOUD: a plain-HTTP origin (the local cloud speaks no TLS). */
@@ -94,10 +101,10 @@ export class LocalCloudAgent extends http.Agent {
  * A firebase-admin credential whose access token is the local cloud's administrator: the SDK
  * sends it as the bearer of every call, where Google would get a service account's token.
  */
-export function localCloudCredential(): Credential {
+export function localCloudCredential(token = LOCAL_CLOUD_ADMIN_TOKEN): Credential {
   return {
     getAccessToken: async (): Promise<GoogleOAuthAccessToken> => ({
-      access_token: LOCAL_CLOUD_ADMIN_TOKEN,
+      access_token: token,
       expires_in: 3600,
     }),
   };
@@ -108,15 +115,19 @@ export function localCloudCredential(): Credential {
  * over HTTP/2 sessions of its own, which take no agent: in local mode call
  * `getMessaging(app).enableLegacyHttpTransport()` so its calls go through this one.
  */
-export function localCloudAppOptions(address: string, projectId: string): AppOptions {
-  return { projectId, credential: localCloudCredential(), httpAgent: new LocalCloudAgent(address) };
+export function localCloudAppOptions(address: string, projectId: string, token = LOCAL_CLOUD_ADMIN_TOKEN): AppOptions {
+  return { projectId, credential: localCloudCredential(token), httpAgent: new LocalCloudAgent(address) };
 }
 
 /**
  * Settings for `new Firestore(...)` (@google-cloud/firestore) against the local cloud: REST (the
  * local cloud speaks no gRPC), cleartext to its address, the administrator's token.
  */
-export function localCloudFirestoreSettings(address: string, projectId: string): Settings {
+export function localCloudFirestoreSettings(
+  address: string,
+  projectId: string,
+  token = LOCAL_CLOUD_ADMIN_TOKEN,
+): Settings {
   const url = parseLocalCloudAddress(address);
-  return { projectId, host: url.host, ssl: false, preferRest: true, authClient: localCloudAuthClient() };
+  return { projectId, host: url.host, ssl: false, preferRest: true, authClient: localCloudAuthClient(token) };
 }

@@ -91,4 +91,6 @@ export interface ServiceDeps {
   notifier: Notifier;
   /** Releases clients and connections. */
   close(): Promise<void>;
+  /** Waits, at most `maxMs`, for detached work already started (pushes). */
+  settle?(maxMs: number): Promise<void>;
 }

@@ -19,6 +19,8 @@ export interface ServiceSettings {
   maxPhotos: number;
   /** Address of a local cloud that stands in for every Google endpoint (development and tests only). */
   localCloud: string | null;
+  /** The administrator's bearer the local cloud takes ("owner", which a cloud with its test hooks on takes, unless set). */
+  localCloudToken?: string;
 }
 
 /** A setting that cannot be used; the message names it, and the start stops. */

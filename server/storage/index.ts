@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LocalCloudContext } from '@/server/context';
-import { GOOGLE_API_HOSTS } from '@/server/guard';
+import { GOOGLE_API_HOSTS, isAdminHeader } from '@/server/guard';
 import { parseMultipartRelated } from '@/server/storage/multipart';
 import {
   checkBucketName,
@@ -52,10 +52,11 @@ function sendFirebaseError(reply: FastifyReply, status: 403 | 404): FastifyReply
     .send({ error: { code: status, message } });
 }
 
-const ADMIN = /^(?:Bearer|Firebase) owner$/;
+const isAdmin = (ctx: LocalCloudContext, request: FastifyRequest) =>
+  isAdminHeader(ctx, request.headers.authorization, ['Bearer', 'Firebase']);
 
 /** The JSON API answers the administrator alone. */
-function requireAdmin(request: FastifyRequest): void {
+function requireAdmin(ctx: LocalCloudContext, request: FastifyRequest): void {
   const header = request.headers.authorization;
   if (!header) {
     throw new StorageError(
@@ -64,7 +65,7 @@ function requireAdmin(request: FastifyRequest): void {
       'Anonymous caller does not have storage.objects access to the Google Cloud Storage object.',
     );
   }
-  if (!ADMIN.test(header)) throw new StorageError(401, 'authError', 'Invalid Credentials');
+  if (!isAdmin(ctx, request)) throw new StorageError(401, 'authError', 'Invalid Credentials');
 }
 
 function query(request: FastifyRequest): Record<string, string | undefined> {
@@ -410,7 +411,7 @@ export async function registerStorage(app: FastifyInstance, ctx: LocalCloudConte
 
     // Uploads: resumable (start of a session), multipart/related and plain media.
     scope.post('/upload/storage/v1/b/:bucket/o', async (request, reply) => {
-      requireAdmin(request);
+      requireAdmin(ctx, request);
       const bucket = bucketOf(request);
       const q = query(request);
       const pre = preconditions(request);
@@ -578,12 +579,12 @@ export async function registerStorage(app: FastifyInstance, ctx: LocalCloudConte
     }
 
     scope.put('/upload/storage/v1/b/:bucket/o', async (request, reply) => {
-      requireAdmin(request);
+      requireAdmin(ctx, request);
       return putChunk(request, reply);
     });
 
     scope.delete('/upload/storage/v1/b/:bucket/o', async (request, reply) => {
-      requireAdmin(request);
+      requireAdmin(ctx, request);
       const s = sessionOf(request);
       while (s.inflight) {
         s.inflight.stop();
@@ -599,7 +600,7 @@ export async function registerStorage(app: FastifyInstance, ctx: LocalCloudConte
       const objectPath = new RegExp(`^${base}/b/([^/]+)/o/(.+)$`);
 
       scope.get(`${base}/b/:bucket`, async (request, reply) => {
-        requireAdmin(request);
+        requireAdmin(ctx, request);
         const bucket = bucketOf(request);
         return reply.send({
           kind: 'storage#bucket',
@@ -615,7 +616,7 @@ export async function registerStorage(app: FastifyInstance, ctx: LocalCloudConte
       });
 
       scope.get(`${base}/b/:bucket/o`, async (request, reply) => {
-        requireAdmin(request);
+        requireAdmin(ctx, request);
         const bucket = bucketOf(request);
         const q = query(request);
         const prefix = q.prefix ?? '';
@@ -647,7 +648,7 @@ export async function registerStorage(app: FastifyInstance, ctx: LocalCloudConte
       });
 
       scope.get(`${base}/b/:bucket/o/*`, async (request, reply) => {
-        requireAdmin(request);
+        requireAdmin(ctx, request);
         const { bucket, name } = target(request, objectPath);
         const obj = readable(store, request, bucket, name);
         if (query(request).alt === 'media') return sendMedia(reply, obj, false);
@@ -655,7 +656,7 @@ export async function registerStorage(app: FastifyInstance, ctx: LocalCloudConte
       });
 
       scope.delete(`${base}/b/:bucket/o/*`, async (request, reply) => {
-        requireAdmin(request);
+        requireAdmin(ctx, request);
         const { bucket, name } = target(request, objectPath);
         const generation = numberParam(query(request).generation, 'generation');
         const obj = store.get(bucket, name);
@@ -668,7 +669,7 @@ export async function registerStorage(app: FastifyInstance, ctx: LocalCloudConte
     // The media link the object resource names.
     const downloadPath = /^\/download\/storage\/v1\/b\/([^/]+)\/o\/(.+)$/;
     scope.get('/download/storage/v1/b/:bucket/o/*', async (request, reply) => {
-      requireAdmin(request);
+      requireAdmin(ctx, request);
       const { bucket, name } = target(request, downloadPath);
       return sendMedia(reply, readable(store, request, bucket, name), false);
     });
@@ -685,7 +686,7 @@ export async function registerStorage(app: FastifyInstance, ctx: LocalCloudConte
         return sendFirebaseError(reply, 404);
       }
       const q = query(request);
-      const admin = ADMIN.test(request.headers.authorization ?? '');
+      const admin = isAdmin(ctx, request);
       const obj = store.get(bucket, name);
       if (q.alt === 'media') {
         if (obj && (admin || holdsDownloadToken(obj, q.token))) return sendMedia(reply, obj, true);

@@ -1,4 +1,4 @@
-import { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
+import { GoogleAuthProvider, OAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 import { auth } from '@/platform/firebase';
 import { issuerToken } from '@/services/testing/issuerToken';
 
@@ -7,6 +7,13 @@ import { issuerToken } from '@/services/testing/issuerToken';
 export async function signInAs(cloudUrl: string, email: string): Promise<string> {
   const idToken = await issuerToken(cloudUrl, 'google', email);
   const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
+  return user.uid;
+}
+
+/** The same with an Apple ID of the local cloud, as the Apple sign-in would. */
+export async function signInWithAppleAs(cloudUrl: string, email: string): Promise<string> {
+  const idToken = await issuerToken(cloudUrl, 'apple', email);
+  const { user } = await signInWithCredential(auth, new OAuthProvider('apple.com').credential({ idToken }));
   return user.uid;
 }
 
