@@ -98,6 +98,37 @@ export function isAllowedOrigin(origin: string, host: string | undefined, loopba
   return !loopbackOnly && host !== undefined && parsed.host === host;
 }
 
+/** A request text holding a lone UTF-16 surrogate, which has no UTF-8 form. */
+class IllFormedTextError extends Error {
+  readonly statusCode = 400;
+  readonly code = 'ZT_ILL_FORMED_TEXT';
+  constructor() {
+    super('Invalid JSON payload received. Text must be valid UTF-8: a lone surrogate was found.');
+  }
+}
+
+// Decoded UTF-8 never holds a surrogate: only a \uD800-\uDFFF escape in the JSON text makes one.
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
+/** Whether any text of a parsed JSON value, name or value, holds a lone surrogate. */
+function holdsLoneSurrogate(root: unknown): boolean {
+  const stack: unknown[] = [root];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (!v.isWellFormed()) return true;
+    } else if (Array.isArray(v)) {
+      for (const item of v) stack.push(item);
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [key, item] of Object.entries(v)) {
+        if (!key.isWellFormed()) return true;
+        stack.push(item);
+      }
+    }
+  }
+  return false;
+}
+
 function registerParsers(app: FastifyInstance): void {
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
@@ -110,7 +141,17 @@ function registerParsers(app: FastifyInstance): void {
         done(null, undefined);
         return;
       }
-      json(request, body as string, done);
+      const text = body as string;
+      if (!SURROGATE_ESCAPE.test(text)) {
+        json(request, text, done);
+        return;
+      }
+      // Every text that enters, not only names: a value stored or a path compared must be the one sent.
+      json(request, text, (err, value) => {
+        if (err) done(err, undefined);
+        else if (holdsLoneSurrogate(value)) done(new IllFormedTextError(), undefined);
+        else done(null, value);
+      });
     },
   );
   app.addContentTypeParser(
@@ -126,6 +167,11 @@ function installErrorHandlers(app: FastifyInstance, webDir: string | undefined):
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof ApiError) return sendApiError(reply, err);
     const isFirestore = request.url.startsWith('/v1/');
+    if (err instanceof IllFormedTextError) {
+      return isFirestore
+        ? sendApiError(reply, new ApiError('INVALID_ARGUMENT', err.message))
+        : sendHttpError(reply, 400, err.message);
+    }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       const limit = `Request payload size exceeds the limit: ${JSON_BODY_LIMIT} bytes.`;
       return isFirestore

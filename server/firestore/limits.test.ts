@@ -158,6 +158,47 @@ describe('ill-formed requests', () => {
     expect(t.cloud.ctx.store.listDocuments('items')).toEqual([]);
   });
 
+  test.each<[string, string, unknown]>([
+    ['a string value', 'commit', { writes: [update('v', { f: str('a\ud800b') })] }],
+    [
+      'a string inside an array',
+      'commit',
+      { writes: [update('v', { f: { arrayValue: { values: [str('ok'), str('\udfff')] } } })] },
+    ],
+    ['a query field path', 'runQuery', query({ where: fieldFilter('EQUAL', str('x'), 'f\ud800') })],
+    ['a query operand', 'runQuery', query({ where: fieldFilter('EQUAL', str('\ud800')) })],
+    [
+      'an aggregation alias',
+      'runAggregationQuery',
+      {
+        structuredAggregationQuery: {
+          structuredQuery: { from: [{ collectionId: 'items' }] },
+          aggregations: [{ alias: 'n\udc00', count: {} }],
+        },
+      },
+    ],
+  ])('%s with a lone surrogate is refused as invalid', async (_name, verb, body) => {
+    const res = await rawPost(url(verb), body);
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({
+      error: { status: 'INVALID_ARGUMENT', message: expect.stringMatching(/surrogate/) },
+    });
+    expect(t.cloud.ctx.store.listDocuments('items')).toEqual([]);
+  });
+
+  test('the sign-in issuer refuses a lone surrogate in a name; well-formed pairs pass everywhere', async () => {
+    const issue = (name: string) =>
+      rawRequest(t.cloud.url, '/issuer/google/token', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'ann@x.test', name, state: 's' }),
+      });
+    expect((await issue('Ann \ud83d')).status).toBe(400);
+    expect((await issue('Ann \ud83d\ude00')).status).toBe(200);
+    const emoji = await rawPost(url('commit'), { writes: [update('v', { '\ud83d\ude00': str('\ud83d\ude00') })] });
+    expect(emoji.status).toBe(200);
+  });
+
   test('a lone-surrogate id can never be created twice or read back as another document', async () => {
     const name = `${ROOT}/items/dup\ud800`;
     const create = { writes: [{ update: { name, fields: {} }, currentDocument: { exists: false } }] };
