@@ -9,7 +9,12 @@ import { registerForPushNotificationsAsync } from '@/services/notifications';
 import type { AppSettings, UserRecord } from '@/services/types';
 import { UserService } from '@/services/UserService';
 import { AlertProvider } from '@/src/components/AlertProvider';
-import { AutoVerifyUser, OFFLINE_NOTICE_TITLE } from '@/src/screens/root/AutoVerifyUser';
+import {
+  AutoVerifyUser,
+  OFFLINE_NOTICE_MESSAGE,
+  OFFLINE_NOTICE_SIGNED_IN,
+  OFFLINE_NOTICE_TITLE,
+} from '@/src/screens/root/AutoVerifyUser';
 import { createAppStore } from '@/state/appStore';
 import { createAuthStore } from '@/state/authStore';
 import { StorageKeys } from '@/state/storage';
@@ -538,6 +543,7 @@ describe('no network at the start', () => {
     await runCheck();
     expect(screen.queryByText('Configuration Error')).toBeNull();
     expect(screen.getByText(OFFLINE_NOTICE_TITLE)).toBeTruthy();
+    expect(screen.getByText(OFFLINE_NOTICE_SIGNED_IN)).toBeTruthy();
     expect(mockEvents).not.toContain('signOut');
     expect(mockAppStore.getState()).toMatchObject({ startupDecided: false, showLogin: false, isSplashGone: true });
 
@@ -566,6 +572,15 @@ describe('no network at the start', () => {
     await back();
     expect(mockEvents).toContain('replace /dashboard/tabs');
     expect(mockAuthStore.getState().userData).toEqual(RECORD);
+  });
+
+  test('nobody signed in: the notice does not claim a sign-in, and the first screen follows once online', async () => {
+    offlineStart({ ...table[0], settings: null, signedIn: false, seenOnboarding: false });
+    await runCheck();
+    expect(screen.getByText(OFFLINE_NOTICE_MESSAGE)).toBeTruthy();
+    getSettings.mockResolvedValue(SETTINGS);
+    await back();
+    expect(mockEvents).toContain('replace /onboarding');
   });
 
   test('settings unreadable while online is still a configuration error', async () => {

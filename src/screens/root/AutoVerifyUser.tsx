@@ -96,14 +96,16 @@ function whenOnline(onBack: () => void): () => void {
 }
 
 export const OFFLINE_NOTICE_TITLE = 'No internet connection';
-export const OFFLINE_NOTICE_MESSAGE = "You're still signed in. Zentaro goes on as soon as you're back online.";
+export const OFFLINE_NOTICE_MESSAGE = "Zentaro goes on as soon as you're back online.";
+export const OFFLINE_NOTICE_SIGNED_IN = "You're still signed in. Zentaro goes on as soon as you're back online.";
 
 /** The start-up check: settings, version gate, restored sign-in, first screen. Shows the update gate when needed. */
 export function AutoVerifyUser() {
   const router = useRouter();
   const { showAlert } = useAlert();
   const [updateRequired, setUpdateRequired] = useState(false);
-  const [waitingForNetwork, setWaitingForNetwork] = useState(false);
+  // Null while the check has the network; else whether a restored sign-in waits with it.
+  const [waitingForNetwork, setWaitingForNetwork] = useState<{ signedIn: boolean } | null>(null);
   const started = useRef(false);
   const stopWaiting = useRef<(() => void) | null>(null);
   // The route the app was opened on (deep link, reload of an inner screen); null on the root route.
@@ -135,11 +137,16 @@ export function AutoVerifyUser() {
       const waitForNetwork = () => {
         leaveSplash();
         log('[AutoVerifyUser] Offline at start, waiting for the network');
-        setWaitingForNetwork(true);
+        setWaitingForNetwork({ signedIn: auth.currentUser !== null });
+        // The restored sign-in may still be on its way from the browser's storage.
+        auth
+          .authStateReady()
+          .then(() => setWaitingForNetwork((shown) => (shown ? { signedIn: auth.currentUser !== null } : shown)))
+          .catch(() => {});
         stopWaiting.current?.();
         stopWaiting.current = whenOnline(() => {
           stopWaiting.current = null;
-          setWaitingForNetwork(false);
+          setWaitingForNetwork(null);
           verifyUser({ again: true });
         });
       };
@@ -234,16 +241,16 @@ export function AutoVerifyUser() {
   useEffect(() => () => stopWaiting.current?.(), []);
 
   if (updateRequired) return <UpdateGate />;
-  return waitingForNetwork ? <OfflineNotice /> : null;
+  return waitingForNetwork ? <OfflineNotice signedIn={waitingForNetwork.signedIn} /> : null;
 }
 
 /** Said over the start-up cover while the check waits for the network. */
-function OfflineNotice() {
+function OfflineNotice({ signedIn }: { signedIn: boolean }) {
   return (
     <View style={styles.noticeLayer} pointerEvents="box-none">
       <View style={styles.notice} accessibilityRole="alert" testID="startup-offline">
         <Text style={styles.noticeTitle}>{OFFLINE_NOTICE_TITLE}</Text>
-        <Text style={styles.noticeMessage}>{OFFLINE_NOTICE_MESSAGE}</Text>
+        <Text style={styles.noticeMessage}>{signedIn ? OFFLINE_NOTICE_SIGNED_IN : OFFLINE_NOTICE_MESSAGE}</Text>
       </View>
     </View>
   );
