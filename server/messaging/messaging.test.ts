@@ -251,6 +251,18 @@ describe('delivery to the web build', () => {
     }
   });
 
+  test('a fifth listener of one token takes the place of the oldest', async () => {
+    const five = [];
+    for (let i = 0; i < 5; i++) five.push(await listen('token-alice'));
+    try {
+      await send({ message: good });
+      await Promise.all(five.slice(1).map((l) => l.next(1)));
+      expect(five[0].received).toEqual([]);
+    } finally {
+      for (const l of five) l.close();
+    }
+  });
+
   test.each<[string, string | null, Record<string, string>, number]>([
     ['no token', null, {}, 401],
     ['a token that is no registration token', 'a b', {}, 401],
@@ -260,4 +272,37 @@ describe('delivery to the web build', () => {
     l.close();
     expect(l.status).toBe(status);
   });
+});
+
+test('neither the send route nor the stream writes a token to the log', async () => {
+  const { PassThrough } = await import('node:stream');
+  const logStream = new PassThrough();
+  let log = '';
+  logStream.on('data', (chunk) => {
+    log += chunk.toString();
+  });
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-messaging-log-'));
+  const logged = await startLocalCloud({ port: 0, dataDir: dir, logger: true, logStream });
+  const secret = 'tok-never-in-the-log';
+  logged.ctx.store.setDocument('devices/p', { accountIds: ['u'], fcmToken: secret });
+  const controller = new AbortController();
+  try {
+    const stream = await fetch(`${logged.url}/push/v1/messages`, {
+      headers: { 'x-push-token': secret },
+      signal: controller.signal,
+    });
+    expect(stream.status).toBe(200);
+    const sent = await fetch(`${logged.url}/v1/projects/${PROJECT}/messages:send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ message: { ...good, token: secret } }),
+    });
+    expect(sent.status).toBe(200);
+  } finally {
+    controller.abort();
+    await logged.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+  expect(log).toContain('/push/v1/messages');
+  expect(log).not.toContain(secret);
 });
