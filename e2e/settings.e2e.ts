@@ -240,7 +240,7 @@ journeyCase('a guest rates by the feedback screen: asked for a face first, then 
   const four = page.getByRole('radio', { name: '4 out of 5' });
   await four.tap();
   expect(await four.getAttribute('aria-checked')).toBe('true');
-  await page.getByLabel('Your feedback').fill('Lovely pictures');
+  await page.getByLabel('Your feedback', { exact: true }).fill('Lovely pictures');
   await snap(page, 'feedback');
   await expectAccessible(page, 'the feedback screen');
   await page.getByRole('button', { name: 'Submit' }).tap();
@@ -259,5 +259,5 @@ journeyCase('a guest rates by the feedback screen: asked for a face first, then 
   expect((stored.data.createdAt as Date).getTime()).toBeGreaterThanOrEqual(before - 2000);
   // The form is cleared for the next one.
   await eventually(async () => (await four.getAttribute('aria-checked')) === 'false', 'the faces to clear');
-  expect(await page.getByLabel('Your feedback').inputValue()).toBe('');
+  expect(await page.getByLabel('Your feedback', { exact: true }).inputValue()).toBe('');
 });

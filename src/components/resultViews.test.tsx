@@ -14,6 +14,7 @@ jest.mock('@/platform/media', () => ({
   requestMediaPermission: jest.fn(async () => ({ granted: true, canAskAgain: true })),
   saveImageFile: jest.fn(async () => {}),
   shareImageFile: jest.fn(async () => {}),
+  preparePictureForShare: jest.fn(),
 }));
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('@/platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));

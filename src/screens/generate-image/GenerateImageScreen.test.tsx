@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Image, StyleSheet, Text } from 'react-native';
+import { CONNECTION_FAILED } from '@/network/generationForm';
 import { ImageAPI } from '@/network/ImageAPI';
 import { clearRecordedEvents, getRecordedEvents } from '@/platform/analytics';
 import { getCameraPermission, pickFromLibrary, requestCameraPermission, takePhoto } from '@/platform/imagePicker';
@@ -468,14 +469,15 @@ describe('a run', () => {
     expect(generateImageActiveCount.get()).toBe(0);
   });
 
-  test('a transport failure shows its own message', async () => {
+  test("a transport failure says the connection is missing, not the HTTP layer's words", async () => {
     const calls = controllableService();
     signIn();
     openScreen({ ...TEMPLATE });
     await pressGenerate();
     await act(async () => calls[0].answer.reject(new TypeError('Network request failed')));
     await flush();
-    expect(screen.getByText('Network request failed')).toBeTruthy();
+    expect(screen.getByText(CONNECTION_FAILED)).toBeTruthy();
+    expect(screen.queryByText('Network request failed')).toBeNull();
   });
 
   test('a failed count update shows its message and no result', async () => {
