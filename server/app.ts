@@ -313,7 +313,7 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
     registerFirestore(app, documents, firestoreGuard(access, ctx, documents, { checkIndexes }));
     if (hooksOn) registerHooks(app, { store: documents, faults, seed: () => seedDemoData(ctx) });
     await registerAuth(app, ctx);
-    registerMessaging(app, ctx, { testHooks: hooksOn });
+    registerMessaging(app, ctx, { testHooks: hooksOn, documents });
     registerLegalPages(app);
     await registerGenerationService(app, ctx, generation);
     await registerStorage(app, ctx);

@@ -76,6 +76,7 @@ export class DocumentStore {
   readonly names: ResourceNames;
   private readonly db: Database.Database;
   private lastMicros = 0;
+  private clears = 0;
   private readonly cache = new Map<string, CachedCollection>();
   private cachedBytes = 0;
   private readonly maxCachedBytes: number;
@@ -150,6 +151,11 @@ export class DocumentStore {
   /** Microseconds since the epoch of the last commit: the store holds no state older than this. */
   lastCommitMicros(): number {
     return this.lastMicros;
+  }
+
+  /** Changes whenever the stored documents may have: for caches derived from them. */
+  revision(): string {
+    return `${this.clears}:${this.lastMicros}`;
   }
 
   /** A read time never earlier than the last commit. */
@@ -289,6 +295,7 @@ export class DocumentStore {
 
   clear(): void {
     this.flush();
+    this.clears++;
     this.stmt.clear.run();
     this.cache.clear();
     this.cachedBytes = 0;

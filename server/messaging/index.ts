@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LocalCloudContext } from '@/server/context';
+import type { DocumentStore } from '@/server/firestore/store';
+import type { Fields } from '@/server/firestore/values';
 import { isAdminHeader } from '@/server/guard';
 
 /** The route the Admin SDK sends each message to (host fcm.googleapis.com). */
@@ -242,6 +244,8 @@ class Listeners {
 export interface MessagingOptions {
   /** Whether the outbox hook answers (the cloud's test-hook switch). */
   testHooks: boolean;
+  /** The cloud's documents, read directly (the devices' tokens, kept between changes). */
+  documents?: DocumentStore;
   /** Replaces the outbox (tests). */
   outbox?: Outbox;
 }
@@ -257,17 +261,36 @@ export function registerMessaging(app: FastifyInstance, ctx: LocalCloudContext, 
   const projectId = ctx.settings.projectId;
 
   // Tokens live in each account's entry on a phone; a record of the build before holds one itself.
-  const knownToken = (token: string) =>
-    !outbox.isUnregistered(token) &&
-    ctx.store
-      .listDocuments(DEVICES_COLLECTION)
-      .some(
-        (d) =>
-          d.data.fcmToken === token ||
-          ctx.store
-            .listDocuments(`${DEVICES_COLLECTION}/${d.id}/${DEVICE_ACCOUNTS}`)
-            .some((e) => e.data.fcmToken === token),
-      );
+  // The set is read again only after the documents changed, not once per message.
+  const documents = options.documents;
+  let tokens: { revision: string; set: Set<string> } | undefined;
+  const storedTokens = (): Set<string> => {
+    if (!documents) {
+      const set = new Set<string>();
+      for (const d of ctx.store.listDocuments(DEVICES_COLLECTION)) {
+        if (typeof d.data.fcmToken === 'string') set.add(d.data.fcmToken);
+        for (const e of ctx.store.listDocuments(`${DEVICES_COLLECTION}/${d.id}/${DEVICE_ACCOUNTS}`)) {
+          if (typeof e.data.fcmToken === 'string') set.add(e.data.fcmToken);
+        }
+      }
+      return set;
+    }
+    const revision = documents.revision();
+    if (tokens?.revision === revision) return tokens.set;
+    const set = new Set<string>();
+    const add = (fields: Fields) => {
+      const value = fields.fcmToken?.stringValue;
+      if (typeof value === 'string') set.add(value);
+    };
+    for (const d of documents.collection(DEVICES_COLLECTION)) add(d.fields);
+    for (const e of documents.group(DEVICES_COLLECTION, DEVICE_ACCOUNTS)) {
+      // devices/<id>/accounts/<uid> only, not a collection of that name deeper down.
+      if (e.path.split('/').length === 4) add(e.fields);
+    }
+    tokens = { revision, set };
+    return set;
+  };
+  const knownToken = (token: string) => !outbox.isUnregistered(token) && storedTokens().has(token);
 
   app.post<{ Params: { project: string } }>(SEND_PATH, { bodyLimit: MAX_MESSAGE_BYTES }, async (request, reply) => {
     try {
