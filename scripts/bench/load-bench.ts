@@ -1,7 +1,7 @@
 // A bounded load test of the local cloud: many clients with mixed reads and writes for a fixed time,
 // then the heavy single requests that used to hold it. The cloud runs in a child process so that its
 // memory and CPU are its own.
-//   npx tsx scripts/bench/load-bench.ts [--clients 200] [--seconds 20]   (--seconds 0: the heavy requests only)
+//   npx tsx scripts/bench/load-bench.ts [--clients 200] [--seconds 20]   (--seconds 0: the heavy requests only; --only TEXT: those whose label holds TEXT)
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -283,28 +283,17 @@ function heavyCases(template: string): HeavyCase[] {
       label: 'arrayUnion of 10 MiB on one template, no token (refused)',
       verb: 'commit',
       who: 'nobody',
-      body: unions(template, 500, 820),
+      body: unions(template, 500, 780),
     },
   ];
 }
 
-/** The padded device record the signed-in user's heavy commit writes to. */
+/** The device record the signed-in user's heavy commit writes to, padded to 90 KiB with fields of its own. */
 async function seedDevice(port: number, uid: string): Promise<void> {
   const ts = { timestampValue: '2026-01-01T00:00:00Z' };
-  const entry = {
-    mapValue: {
-      fields: {
-        userId: { stringValue: uid },
-        email: { stringValue: 'bench@example.com' },
-        name: { stringValue: 'Bench' },
-        photoURL: { stringValue: '' },
-        firstLoginAt: ts,
-        lastLoginAt: ts,
-      },
-    },
-  };
+  const ids = [uid];
   const pad: Record<string, unknown> = {};
-  for (let i = 0; i < 900; i++) pad[`p${i}`] = { stringValue: 'x'.repeat(80) };
+  for (let i = 0; i < 1100; i++) pad[`pad${String(i).padStart(5, '0')}`] = { stringValue: 'x'.repeat(50) };
   const status = await post(new http.Agent(), port, 'commit', {
     writes: [
       {
@@ -313,12 +302,22 @@ async function seedDevice(port: number, uid: string): Promise<void> {
           fields: {
             id: { stringValue: 'bench0000device00' },
             deviceId: { stringValue: 'bench0000device00' },
-            accountIds: { arrayValue: { values: [{ stringValue: uid }] } },
-            accountCount: { integerValue: '1' },
-            accounts: { arrayValue: { values: [entry] } },
+            accountIds: { arrayValue: { values: ids.map((id) => ({ stringValue: id })) } },
+            accountCount: { integerValue: String(ids.length) },
+            deviceInfo: {
+              mapValue: {
+                fields: {
+                  model: { stringValue: 'bench' },
+                  os: { stringValue: 'web' },
+                  appVersion: { stringValue: '1' },
+                },
+              },
+            },
+            firstLoginAt: ts,
             lastLoginAt: ts,
+            createdAt: ts,
             updatedAt: ts,
-            pad: { mapValue: { fields: pad } },
+            ...pad,
           },
         },
       },
@@ -346,7 +345,9 @@ async function heavy(port: number, dataDir: string): Promise<void> {
     nobody: {},
   };
   const rows: string[][] = [['request', 'status', 'bytes', 'time', 'another client waited', `goal`]];
-  for (const c of heavyCases(template)) {
+  const only = process.argv.indexOf('--only');
+  const cases = heavyCases(template).filter((c) => only < 0 || c.label.includes(process.argv[only + 1]));
+  for (const c of cases) {
     const text = JSON.stringify(c.body);
     const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     await send(probeAgent, port, 'batchGet', JSON.stringify(readSettings), {});

@@ -378,6 +378,8 @@ describeIf('the store against Google’s Firestore emulator', () => {
     // Production's documented limits that the emulator does not enforce: the local cloud keeps them.
     const notJudged = new Set([
       'a commit with 501 writes',
+      'a commit with 501 field transforms on one document, in one write',
+      'a commit with 501 field transforms on one document, across 167 writes',
       ...LONE_SURROGATE_COMMITS.map(([name]) => `${name} with a lone surrogate`),
     ]);
     const cases: Array<[string, string, unknown]> = [

@@ -111,6 +111,32 @@ export const LIMIT_COMMITS: Array<[string, unknown, string]> = [
     { writes: Array.from({ length: 501 }, (_, i) => update(`w${i}`)) },
     'maximum 500 writes allowed per request',
   ],
+  [
+    '501 field transforms on one document, in one write',
+    {
+      writes: [
+        {
+          ...update('t'),
+          updateTransforms: Array.from({ length: 501 }, (_, i) => ({
+            fieldPath: `n${i}`,
+            increment: { integerValue: '1' },
+          })),
+        },
+      ],
+    },
+    'at most 500 field transforms to one document',
+  ],
+  [
+    '501 field transforms on one document, across 167 writes',
+    {
+      writes: Array.from({ length: 167 }, () => ({
+        ...update('t'),
+        updateMask: { fieldPaths: [] },
+        updateTransforms: ['a', 'b', 'c'].map((fieldPath) => ({ fieldPath, increment: { integerValue: '1' } })),
+      })),
+    },
+    'at most 500 field transforms to one document',
+  ],
   ['a value 21 maps deep', { writes: [update('deep', { x: nested(21) })] }, 'nested at most 20 levels deep'],
   [
     'a field name of 1 501 bytes',

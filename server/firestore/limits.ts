@@ -3,6 +3,8 @@ import { invalidArgument } from '@/server/firestore/errors';
 /** The service's own limits, so that no single request can hold the store for long. */
 export const FIRESTORE_LIMITS = {
   writesPerCommit: 500,
+  /** Field transforms applied to one document by one commit. */
+  transformsPerDocument: 500,
   /** Values of one `in` or `array-contains-any` filter. */
   disjunctiveValues: 30,
   notInValues: 10,
@@ -22,13 +24,33 @@ const isObject = (raw: unknown): raw is Record<string, unknown> =>
 
 /** Refuses JSON nested past `max` levels, without recursion (the checks after it recurse). */
 export function checkJsonDepth(body: unknown, max: number = FIRESTORE_LIMITS.jsonDepth): void {
-  const stack: Array<[unknown, number]> = [[body, 1]];
-  while (stack.length > 0) {
-    const [node, depth] = stack.pop()!;
-    if (typeof node !== 'object' || node === null) continue;
+  // Two parallel stacks: no tuple per node, which on a 10 MiB request is most of the cost.
+  const nodes: object[] = [];
+  const depths: number[] = [];
+  if (typeof body === 'object' && body !== null) {
+    nodes.push(body);
+    depths.push(1);
+  }
+  while (nodes.length > 0) {
+    const node = nodes.pop()!;
+    const depth = depths.pop()!;
     if (depth > max) throw invalidArgument('Invalid JSON payload received. Nesting is too deep.');
-    const children = Array.isArray(node) ? node : Object.values(node);
-    for (const child of children) if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    if (Array.isArray(node)) {
+      for (const child of node) {
+        if (typeof child === 'object' && child !== null) {
+          nodes.push(child);
+          depths.push(depth + 1);
+        }
+      }
+    } else {
+      for (const key in node) {
+        const child = (node as Record<string, unknown>)[key];
+        if (typeof child === 'object' && child !== null) {
+          nodes.push(child);
+          depths.push(depth + 1);
+        }
+      }
+    }
   }
 }
 
@@ -79,6 +101,20 @@ function disjunctionsOf(raw: unknown): number {
   return product;
 }
 
+/** A text that tells operands apart: quick for a single scalar, the JSON text otherwise. */
+function valueKey(value: unknown): string {
+  if (isObject(value)) {
+    let only: string | undefined;
+    for (const key in value) {
+      if (only !== undefined) return JSON.stringify(value);
+      only = key;
+    }
+    const v = only === undefined ? undefined : value[only];
+    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return `${only}:${typeof v}:${v}`;
+  }
+  return JSON.stringify(value) ?? '';
+}
+
 /**
  * The distinct field and unary filters of a `where`, walked without recursion. Repeats of one filter
  * count once, as Firestore counts them.
@@ -89,8 +125,16 @@ function filterCount(where: unknown): number {
   while (stack.length > 0) {
     const node = stack.pop();
     if (!isObject(node)) continue;
-    if (isObject(node.fieldFilter) || isObject(node.unaryFilter)) {
-      seen.add(JSON.stringify(node));
+    if (isObject(node.fieldFilter)) {
+      const f = node.fieldFilter;
+      const path = isObject(f.field) ? f.field.fieldPath : undefined;
+      seen.add(`f${String(path)}\u0000${String(f.op)}\u0000${valueKey(f.value)}`);
+      continue;
+    }
+    if (isObject(node.unaryFilter)) {
+      const f = node.unaryFilter;
+      const path = isObject(f.field) ? f.field.fieldPath : undefined;
+      seen.add(`u${String(path)}\u0000${String(f.op)}`);
       continue;
     }
     const composite = node.compositeFilter;
@@ -128,8 +172,24 @@ export function checkCommitLimits(body: Record<string, unknown>): void {
   if (writes.length > FIRESTORE_LIMITS.writesPerCommit) {
     throw invalidArgument(`maximum ${FIRESTORE_LIMITS.writesPerCommit} writes allowed per request`);
   }
+  const transforms = new Map<unknown, number>();
   for (const w of writes) {
     if (!isObject(w)) continue;
+    const doc = isObject(w.update) ? w.update.name : isObject(w.transform) ? w.transform.document : undefined;
+    const list = Array.isArray(w.updateTransforms)
+      ? w.updateTransforms
+      : isObject(w.transform) && Array.isArray(w.transform.fieldTransforms)
+        ? w.transform.fieldTransforms
+        : [];
+    if (list.length > 0) {
+      const n = (transforms.get(doc) ?? 0) + list.length;
+      if (n > FIRESTORE_LIMITS.transformsPerDocument) {
+        throw invalidArgument(
+          `A commit may apply at most ${FIRESTORE_LIMITS.transformsPerDocument} field transforms to one document.`,
+        );
+      }
+      transforms.set(doc, n);
+    }
     const paths = [
       ...(isObject(w.updateMask) && Array.isArray(w.updateMask.fieldPaths) ? w.updateMask.fieldPaths : []),
       ...(Array.isArray(w.updateTransforms) ? w.updateTransforms.map((t) => (isObject(t) ? t.fieldPath : '')) : []),

@@ -8,8 +8,8 @@ import { beforeStart, type CompiledQuery, type DocOrder, runCompiled, runWithin 
 import { SortedList } from '@/server/firestore/sortedList';
 import { formatMicros } from '@/server/firestore/values';
 import {
-  applyUpdate,
   checkPrecondition,
+  DocDraft,
   LazyDoc,
   MAX_DOCUMENT_JSON,
   type StoredDoc,
@@ -308,27 +308,37 @@ export class DocumentStore {
    * disk with the other commits of the same round (`durable()` tells when).
    */
   commit(writes: readonly Write[]): CommitResult {
-    const changed = new Map<string, LazyDoc | null>();
+    // What the writes leave of each document: a draft, changed in place write after write (null: deleted).
+    const changed = new Map<string, { draft: DocDraft | null; createMicros: number }>();
     const before = new Map<string, LazyDoc | null>();
     const writeResults: WriteResult[] = [];
     const micros = this.nextCommitMicros();
     const commitTime = formatMicros(micros);
+    // An earlier write of the commit leaves the document at the commit's time.
+    const written = { updateTime: commitTime };
     for (const w of writes) {
-      let cur: LazyDoc | null;
-      if (changed.has(w.path)) cur = changed.get(w.path) ?? null;
+      let state = changed.get(w.path);
+      let base: LazyDoc | null = null;
+      if (state) checkPrecondition(this.names, w, state.draft ? written : null);
       else {
-        cur = this.get(w.path);
-        before.set(w.path, cur);
+        base = this.get(w.path);
+        before.set(w.path, base);
+        checkPrecondition(this.names, w, base);
       }
-      checkPrecondition(this.names, w, cur);
       if (w.kind === 'verify') {
         writeResults.push({ updateTime: commitTime });
       } else if (w.kind === 'delete') {
-        changed.set(w.path, null);
+        changed.set(w.path, { draft: null, createMicros: micros });
         writeResults.push({ updateTime: commitTime });
       } else {
-        const { fields, transformResults } = applyUpdate(cur, w, commitTime);
-        changed.set(w.path, new LazyDoc(this.names, w.path, fields, cur ? cur.createMicros : micros, micros, 0));
+        if (!state || !state.draft) {
+          state = {
+            draft: new DocDraft(base ? base.fields : null, this.names.docName(w.path)),
+            createMicros: base ? base.createMicros : micros,
+          };
+          changed.set(w.path, state);
+        }
+        const transformResults = state.draft!.apply(w, commitTime);
         // An empty list is left out of the answer, as the service leaves it.
         writeResults.push(
           transformResults.length > 0 ? { updateTime: commitTime, transformResults } : { updateTime: commitTime },
@@ -337,11 +347,13 @@ export class DocumentStore {
     }
     // As the service answers: every result for a document the commit leaves deleted has no update time.
     writes.forEach((w, i) => {
-      if (changed.get(w.path) === null) delete writeResults[i].updateTime;
+      const state = changed.get(w.path);
+      if (state && state.draft === null) delete writeResults[i].updateTime;
     });
     const out: Array<[string, PendingWrite]> = [];
-    for (const [docPath, doc] of changed) {
+    for (const [docPath, { draft, createMicros }] of changed) {
       let json = '';
+      const doc = draft && new LazyDoc(this.names, docPath, draft.result(), createMicros, micros, 0);
       if (doc) {
         json = JSON.stringify(doc.fields);
         if (json.length > MAX_DOCUMENT_JSON) throw invalidArgument(`Document ${doc.name} exceeds the maximum size`);

@@ -124,7 +124,11 @@ function normalizeDouble(raw: unknown, where: string): number | string {
   return n;
 }
 
+// Already canonical and well inside 64 bits: most integers of a request, answered without a BigInt.
+const PLAIN_INTEGER = /^(?:0|-?[1-9]\d{0,14})$/;
+
 function normalizeInteger(raw: unknown, where: string): string {
+  if (typeof raw === 'string' && PLAIN_INTEGER.test(raw)) return raw;
   let big: bigint;
   if (typeof raw === 'string' && /^[+-]?\d{1,20}$/.test(raw)) big = BigInt(raw);
   else if (typeof raw === 'number' && Number.isSafeInteger(raw)) big = BigInt(raw);
@@ -568,7 +572,7 @@ export function minimumValue(current: Value | undefined, operand: Value): Value 
  * A text that equal values always share (numbers by their numeric value, maps by sorted keys), so
  * that membership needs one lookup and an exact comparison among the few values with the same key.
  */
-function equalityKey(v: Value): string {
+export function equalityKey(v: Value): string {
   if (v.stringValue !== undefined) return `s${v.stringValue}`;
   if (v.integerValue !== undefined || v.doubleValue !== undefined) return `n${toNumber(v)}`;
   if (v.timestampValue !== undefined) return `t${v.timestampValue}`;
@@ -584,44 +588,6 @@ function equalityKey(v: Value): string {
     return `m{${keys.map((k) => `${JSON.stringify(k)}:${equalityKey(fields[k])}`).join(',')}}`;
   }
   return 'z';
-}
-
-/** Values grouped by equality key, for membership tests in linear time overall. */
-class ValueSet {
-  private readonly buckets = new Map<string, Value[]>();
-
-  constructor(values: readonly Value[] = []) {
-    for (const v of values) this.add(v);
-  }
-
-  has(v: Value): boolean {
-    const bucket = this.buckets.get(equalityKey(v));
-    return bucket !== undefined && arrayContains(bucket, v);
-  }
-
-  add(v: Value): void {
-    const key = equalityKey(v);
-    const bucket = this.buckets.get(key);
-    if (bucket) bucket.push(v);
-    else this.buckets.set(key, [v]);
-  }
-}
-
-export function appendMissing(current: Value | undefined, elements: readonly Value[]): Value {
-  const values = current?.arrayValue ? [...current.arrayValue.values] : [];
-  const seen = new ValueSet(values);
-  for (const el of elements) {
-    if (seen.has(el)) continue;
-    values.push(el);
-    seen.add(el);
-  }
-  return { arrayValue: { values } };
-}
-
-export function removeAll(current: Value | undefined, elements: readonly Value[]): Value {
-  const removed = new ValueSet(elements);
-  const values = current?.arrayValue ? current.arrayValue.values.filter((v) => !removed.has(v)) : [];
-  return { arrayValue: { values } };
 }
 
 export { isNumber };

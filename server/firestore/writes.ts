@@ -1,8 +1,9 @@
 import { ApiError, invalidArgument } from '@/server/firestore/errors';
 import type { ResourceNames } from '@/server/firestore/paths';
 import {
-  appendMissing,
   checkFieldName,
+  defineOwn,
+  equalityKey,
   type Fields,
   formatMicros,
   getPath,
@@ -14,10 +15,10 @@ import {
   normalizeFields,
   normalizeTimestamp,
   normalizeValue,
+  own,
   parseFieldPath,
-  removeAll,
   type Value,
-  withPath,
+  valuesEqual,
 } from '@/server/firestore/values';
 
 export interface Precondition {
@@ -232,7 +233,7 @@ function checkVerifies(writes: readonly Write[]): void {
   }
 }
 
-export function checkPrecondition(names: ResourceNames, w: Write, cur: StoredDoc | null): void {
+export function checkPrecondition(names: ResourceNames, w: Write, cur: { updateTime: string } | null): void {
   const pre = w.precondition;
   if (!pre) return;
   const name = names.docName(w.path);
@@ -245,46 +246,164 @@ export function checkPrecondition(names: ResourceNames, w: Write, cur: StoredDoc
   }
 }
 
-/** Computes the fields an update leaves behind and the results of its transforms. */
-export function applyUpdate(
-  cur: StoredDoc | null,
-  w: Extract<Write, { kind: 'update' }>,
-  commitTime: string,
-): { fields: Fields; transformResults: Value[] } {
-  let fields: Fields;
-  if (w.mask === undefined) {
-    fields = w.fields;
-  } else {
-    fields = cur ? cur.fields : {};
-    for (const segs of w.mask) fields = withPath(fields, segs, getPath(w.fields, segs));
+/** An array a draft owns: its values (removed ones left as holes until the end) filed by equality key. */
+interface OwnedArray {
+  values: Array<Value | undefined>;
+  /** Where the values of each key are: one index, or several. */
+  byKey: Map<string, number | number[]>;
+  holes: number;
+}
+
+// The shortest stored element (`{"nullValue":null},`): an array with more elements than this cannot fit a document.
+const MAX_ARRAY_ELEMENTS = Math.floor(MAX_DOCUMENT_JSON / 19);
+
+/**
+ * One document as the writes of one commit leave it. Each map and array on the way to a changed field
+ * is copied once, the first time the commit changes it, and then changed in place; an array keeps its
+ * members filed by equality, so unions and removals cost what they add or remove, not the array's
+ * length. The whole commit then costs its own size plus one copy of what it touches, however many of
+ * its writes go to the document. Nothing it did not copy is ever changed: the stored document, the
+ * writes and other drafts over them stay as they were.
+ */
+export class DocDraft {
+  private fields: Fields;
+  private readonly owned = new WeakSet<object>();
+  private readonly arrays = new Map<Value[], OwnedArray>();
+
+  /** `name` is the document's, for the refusal of one that grows too large. */
+  constructor(
+    base: Fields | null,
+    private readonly name: string,
+  ) {
+    this.fields = base ?? {};
   }
-  const transformResults: Value[] = [];
-  for (const t of w.transforms) {
-    const current = getPath(fields, t.segs);
-    let next: Value;
-    switch (t.kind) {
-      case 'serverTime':
-        next = { timestampValue: commitTime };
-        break;
-      case 'increment':
-        next = incrementValue(current, t.operand);
-        break;
-      case 'maximum':
-        next = maximumValue(current, t.operand);
-        break;
-      case 'minimum':
-        next = minimumValue(current, t.operand);
-        break;
-      case 'append':
-        next = appendMissing(current, t.elements);
-        break;
-      case 'remove':
-        next = removeAll(current, t.elements);
-        break;
+
+  /** Applies one update and answers its transform results. */
+  apply(w: Extract<Write, { kind: 'update' }>, commitTime: string): Value[] {
+    if (w.mask === undefined) {
+      this.fields = w.fields;
+    } else {
+      for (const segs of w.mask) this.set(segs, getPath(w.fields, segs));
     }
-    fields = withPath(fields, t.segs, next);
-    // The service answers an array transform with null rather than the array it leaves.
-    transformResults.push(t.kind === 'append' || t.kind === 'remove' ? { nullValue: null } : next);
+    const results: Value[] = [];
+    for (const t of w.transforms) {
+      const current = getPath(this.fields, t.segs);
+      switch (t.kind) {
+        case 'append':
+        case 'remove': {
+          const arr = this.ownArray(t.segs, current);
+          if (t.kind === 'append') {
+            for (const el of t.elements) addMissing(arr, el);
+            // Refused as soon as it is certain, not after a union of many more values.
+            if (arr.values.length - arr.holes > MAX_ARRAY_ELEMENTS) {
+              throw invalidArgument(`Document ${this.name} exceeds the maximum size`);
+            }
+          } else for (const el of t.elements) removeEvery(arr, el);
+          // The service answers an array transform with null rather than the array it leaves.
+          results.push({ nullValue: null });
+          break;
+        }
+        default: {
+          const next =
+            t.kind === 'serverTime'
+              ? { timestampValue: commitTime }
+              : t.kind === 'increment'
+                ? incrementValue(current, t.operand)
+                : t.kind === 'maximum'
+                  ? maximumValue(current, t.operand)
+                  : minimumValue(current, t.operand);
+          this.set(t.segs, next);
+          results.push(next);
+        }
+      }
+    }
+    return results;
   }
-  return { fields, transformResults };
+
+  /** The fields as the writes so far leave them. The draft is done with after this. */
+  result(): Fields {
+    for (const arr of this.arrays.values()) {
+      if (arr.holes === 0) continue;
+      let j = 0;
+      for (const v of arr.values) if (v !== undefined) arr.values[j++] = v;
+      arr.values.length = j;
+      arr.holes = 0;
+    }
+    this.arrays.clear();
+    return this.fields;
+  }
+
+  private copyOf(fields: Fields): Fields {
+    if (this.owned.has(fields)) return fields;
+    const copy = { ...fields };
+    this.owned.add(copy);
+    return copy;
+  }
+
+  /** Sets (or, with undefined, deletes) the field at `segs`, copying the maps on the way once. */
+  private set(segs: readonly string[], value: Value | undefined): void {
+    let fields = this.copyOf(this.fields);
+    this.fields = fields;
+    for (let i = 0; i < segs.length - 1; i++) {
+      const childFields = own(fields, segs[i])?.mapValue?.fields;
+      if (childFields === undefined && value === undefined) return;
+      const next = childFields === undefined ? this.copyOf({}) : this.copyOf(childFields);
+      if (next !== childFields) defineOwn(fields, segs[i], { mapValue: { fields: next } });
+      fields = next;
+    }
+    const key = segs[segs.length - 1];
+    if (value === undefined) delete fields[key];
+    else defineOwn(fields, key, value);
+  }
+
+  /** The array at `segs` as this draft's own (a copy of `current` when it is not yet). */
+  private ownArray(segs: readonly string[], current: Value | undefined): OwnedArray {
+    const values = current?.arrayValue?.values;
+    const mine = values && this.arrays.get(values);
+    if (mine) return mine;
+    const arr: OwnedArray = { values: [], byKey: new Map(), holes: 0 };
+    for (const v of values ?? []) file(arr, v);
+    const list = arr.values as Value[];
+    this.arrays.set(list, arr);
+    this.set(segs, { arrayValue: { values: list } });
+    return arr;
+  }
+}
+
+function file(arr: OwnedArray, v: Value): void {
+  const key = equalityKey(v);
+  const at = arr.byKey.get(key);
+  const i = arr.values.length;
+  if (at === undefined) arr.byKey.set(key, i);
+  else if (typeof at === 'number') arr.byKey.set(key, [at, i]);
+  else at.push(i);
+  arr.values.push(v);
+}
+
+function addMissing(arr: OwnedArray, el: Value): void {
+  const at = arr.byKey.get(equalityKey(el));
+  if (at !== undefined) {
+    for (const i of typeof at === 'number' ? [at] : at) {
+      const v = arr.values[i];
+      if (v !== undefined && valuesEqual(v, el)) return;
+    }
+  }
+  file(arr, el);
+}
+
+function removeEvery(arr: OwnedArray, el: Value): void {
+  const key = equalityKey(el);
+  const at = arr.byKey.get(key);
+  if (at === undefined) return;
+  const kept: number[] = [];
+  for (const i of typeof at === 'number' ? [at] : at) {
+    const v = arr.values[i];
+    if (v === undefined) continue;
+    if (valuesEqual(v, el)) {
+      arr.values[i] = undefined;
+      arr.holes++;
+    } else kept.push(i);
+  }
+  if (kept.length === 0) arr.byKey.delete(key);
+  else arr.byKey.set(key, kept.length === 1 ? kept[0] : kept);
 }

@@ -1,6 +1,6 @@
 import { ApiError } from '@/server/firestore/errors';
 import type { ResourceNames } from '@/server/firestore/paths';
-import { applyUpdate, type StoredDoc, type Write } from '@/server/firestore/writes';
+import { DocDraft, type StoredDoc, type Write } from '@/server/firestore/writes';
 import type { AllowStmt, MatchBlock, Method, PatternSeg, RulesFile } from '@/server/rules/ast';
 import { type DocReader, Evaluator, type FunctionScope } from '@/server/rules/evaluate';
 import type { FilterAtom, QueryShape } from '@/server/rules/queryShape';
@@ -282,18 +282,6 @@ export class RulesEngine {
     }
   }
 
-  private written(w: Extract<Write, { kind: 'update' }>, before: StoredDoc | null, time: string): StoredDoc {
-    const { fields } = applyUpdate(before, w, time);
-    return {
-      path: w.path,
-      name: this.names.docName(w.path),
-      fields,
-      createTime: before ? before.createTime : time,
-      updateTime: time,
-      size: 0,
-    };
-  }
-
   /**
    * A commit is judged once per document it touches, as the engine does: `resource` is the document
    * before the commit and `request.resource` what all of the commit's writes to it leave (two `+1`
@@ -304,15 +292,35 @@ export class RulesEngine {
    */
   checkCommit(caller: Caller, writes: readonly Write[], source: DocSource, time: string): void {
     if (caller.kind === 'owner') return;
-    const after = new Map<string, StoredDoc | null>();
+    // What the writes leave of each document: a draft, changed in place write after write (null: deleted).
+    const drafts = new Map<string, { draft: DocDraft | null; createTime: string }>();
     const touched = new Map<string, { first: Write; last: Write; before: StoredDoc | null }>();
     for (const w of writes) {
       const seen = touched.get(w.path);
-      const before = seen ? (after.get(w.path) ?? null) : source.get(w.path);
+      const before = seen ? seen.before : source.get(w.path);
       if (seen) seen.last = w;
       else touched.set(w.path, { first: w, last: w, before });
-      if (w.kind === 'delete') after.set(w.path, null);
-      else if (w.kind === 'update') after.set(w.path, this.written(w, before, time));
+      if (w.kind === 'delete') drafts.set(w.path, { draft: null, createTime: time });
+      else if (w.kind === 'update') {
+        let state = drafts.get(w.path);
+        if (!state || !state.draft) {
+          const base = state ? null : before;
+          state = {
+            draft: new DocDraft(base ? base.fields : null, this.names.docName(w.path)),
+            createTime: base ? base.createTime : time,
+          };
+          drafts.set(w.path, state);
+        }
+        state.draft!.apply(w, time);
+      }
+    }
+    const after = new Map<string, StoredDoc | null>();
+    for (const [docPath, { draft, createTime }] of drafts) {
+      const name = this.names.docName(docPath);
+      after.set(
+        docPath,
+        draft && { path: docPath, name, fields: draft.result(), createTime, updateTime: time, size: 0 },
+      );
     }
     const commitSeen = new Set<string>();
     for (const [docPath, { first, last, before }] of touched) {
