@@ -5,13 +5,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAuth } from '@/server/auth';
 import { DEFAULT_SETTINGS, REPO_ROOT } from '@/server/config';
 import type { LocalCloudContext, LocalCloudSettings } from '@/server/context';
-import { checkDataFolder, documentsFile, StartupError } from '@/server/dataFolder';
+import { checkDataFolder, DATA_FOLDER_PARTS, documentsFile, PARTS_KEY, StartupError } from '@/server/dataFolder';
 import { registerFiles, serveWebApp } from '@/server/files';
 import { ApiError, errorBody, sendApiError, sendHttpError, statusForHttp } from '@/server/firestore/errors';
 import { ResourceNames } from '@/server/firestore/paths';
 import { PlainStore } from '@/server/firestore/plain';
 import { registerFirestore } from '@/server/firestore/routes';
-import { DocumentStore } from '@/server/firestore/store';
+import { DocumentStore, StoredDocumentError } from '@/server/firestore/store';
 import { fromForeignPage, hostAllowList, startWarnings, testHooksEnabled } from '@/server/guard';
 import { FaultSwitch, installFaultHook, registerHooks } from '@/server/hooks';
 import { registerMessaging } from '@/server/messaging';
@@ -167,6 +167,13 @@ function installErrorHandlers(app: FastifyInstance, webDir: string | undefined):
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof ApiError) return sendApiError(reply, err);
     const isFirestore = request.url.startsWith('/v1/');
+    if (err instanceof StoredDocumentError) {
+      request.log.error({ err: { message: err.message, stack: err.stack } }, 'stored document unreadable');
+      return reply
+        .code(500)
+        .type('application/json; charset=utf-8')
+        .send(errorBody('INTERNAL', `Stored document ${err.path} cannot be read.`, 500));
+    }
     if (err instanceof IllFormedTextError) {
       return isFirestore
         ? sendApiError(reply, new ApiError('INVALID_ARGUMENT', err.message))
@@ -338,6 +345,8 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
   settings.port = port;
   baseUrl = `http://${hostForUrl(settings.host)}:${port}`;
   for (const warning of startWarnings(settings)) onWarning(warning);
+  // Every part now exists: from here on a start over this folder requires each of them.
+  documents.setMeta(PARTS_KEY, JSON.stringify(DATA_FOLDER_PARTS));
 
   let closed: Promise<void> | undefined;
   const close = () => {

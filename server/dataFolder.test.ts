@@ -3,6 +3,9 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { startLocalCloud } from '@/server/app';
+import { ResourceNames } from '@/server/firestore/paths';
+import { PlainStore } from '@/server/firestore/plain';
+import { DocumentStore } from '@/server/firestore/store';
 import { tempDir as makeTempDir, rawPost } from '@/server/firestore/testing';
 
 const made: string[] = [];
@@ -102,6 +105,55 @@ describe('the data folder at start', () => {
     expect((err as Error).message).toContain(path.join(dataDir, rel));
   });
 
+  test.each<[string, (dir: string) => void, string[]]>([
+    [
+      'keys folder removed',
+      (dir) => fs.rmSync(path.join(dir, 'keys'), { recursive: true }),
+      ['keys/id-token.json', 'keys/issuer.json'],
+    ],
+    ['issuer key removed', (dir) => fs.rmSync(path.join(dir, 'keys', 'issuer.json')), ['keys/issuer.json']],
+    ['accounts database removed', (dir) => fs.rmSync(path.join(dir, 'auth.sqlite')), ['auth.sqlite']],
+    ['accounts database emptied', (dir) => fs.truncateSync(path.join(dir, 'auth.sqlite'), 0), ['auth.sqlite']],
+    ['pictures folder removed', (dir) => fs.rmSync(path.join(dir, 'files'), { recursive: true }), ['files']],
+    [
+      'stored objects database removed',
+      (dir) => fs.rmSync(path.join(dir, 'storage', 'objects.sqlite')),
+      ['storage/objects.sqlite'],
+    ],
+  ])('a used folder whose %s refuses to start, naming what is missing', async (_name, damage, missing) => {
+    const dataDir = await usedFolder();
+    damage(dataDir);
+    const err = await startLocalCloud({ port: 0, dataDir, seed: true }).catch((e: Error) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toMatch(/not whole/);
+    for (const rel of missing) expect((err as Error).message).toContain(path.join(dataDir, rel));
+    // Nothing was made anew in its place.
+    for (const rel of missing)
+      expect(fs.existsSync(path.join(dataDir, rel)) && fs.statSync(path.join(dataDir, rel)).size > 0).toBe(false);
+  });
+
+  test('a folder holding only documents (seeded without a cloud) starts, and is whole from then on', async () => {
+    const dataDir = tempDir();
+    const docs = new DocumentStore(dataDir, new ResourceNames('demo-zentaro'));
+    new PlainStore(docs).setDocument('notes/n1', { text: 'kept' });
+    docs.close();
+    const cloud = await startLocalCloud({ port: 0, dataDir });
+    expect(cloud.ctx.store.getDocument('notes/n1')).toEqual({ text: 'kept' });
+    await cloud.close();
+    fs.rmSync(path.join(dataDir, 'keys'), { recursive: true });
+    await expect(startLocalCloud({ port: 0, dataDir })).rejects.toThrow(/not whole/);
+  });
+
+  test('a stored document whose fields are not JSON stops the start, naming it', async () => {
+    const dataDir = await usedFolder();
+    const db = new Database(path.join(dataDir, DOCS));
+    db.prepare('UPDATE docs SET fields = \'{"text": {"stringValue": "x\' WHERE path = \'notes/n7\'').run();
+    db.close();
+    const err = await startLocalCloud({ port: 0, dataDir }).catch((e: Error) => e);
+    expect((err as Error).message).toContain(path.join(dataDir, DOCS));
+    expect((err as Error).message).toMatch(/Stored document notes\/n7 cannot be read/);
+  });
+
   test('a folder emptied by the reset hook starts and is seeded again, as before', async () => {
     const dataDir = await usedFolder();
     const cloud = await startLocalCloud({ port: 0, dataDir });
@@ -114,6 +166,36 @@ describe('the data folder at start', () => {
       await again.close();
     }
   });
+});
+
+test("a stored document that cannot be read is a 500 naming it, logged, not the caller's 400", async () => {
+  let log = '';
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      log += chunk.toString();
+      done();
+    },
+  });
+  const cloud = await startLocalCloud({ port: 0, dataDir: tempDir(), logStream });
+  try {
+    cloud.ctx.store.setDocument('notes/bad', { text: 'x' });
+    cloud.ctx.store.setDocument('notes/good', { text: 'y' });
+    await cloud.documents.durable();
+    // Damaged under the running cloud, before anything read the collection.
+    const db = new Database(path.join(cloud.ctx.settings.dataDir, DOCS));
+    db.prepare("UPDATE docs SET fields = 'not json' WHERE path = 'notes/bad'").run();
+    db.close();
+    const res = await rawPost(`${cloud.url}/v1/projects/demo-zentaro/databases/(default)/documents:runQuery`, {
+      structuredQuery: { from: [{ collectionId: 'notes' }] },
+    });
+    expect(res.status).toBe(500);
+    expect(res.body).toMatchObject({
+      error: { status: 'INTERNAL', message: 'Stored document notes/bad cannot be read.' },
+    });
+    expect(log).toContain('Stored document notes/bad cannot be read');
+  } finally {
+    await cloud.close();
+  }
 });
 
 test('the cause of a 500 is logged, even without request logging', async () => {

@@ -6,7 +6,7 @@ import { FieldIndex, type IndexLookup, type IndexTerm, indexName, intersect } fr
 import { parentOf, type ResourceNames } from '@/server/firestore/paths';
 import { beforeStart, type CompiledQuery, type DocOrder, runCompiled, runWithin } from '@/server/firestore/query';
 import { SortedList } from '@/server/firestore/sortedList';
-import { formatMicros } from '@/server/firestore/values';
+import { type Fields, formatMicros } from '@/server/firestore/values';
 import {
   checkPrecondition,
   DocDraft,
@@ -30,6 +30,36 @@ export interface CommitResult {
 }
 
 const SCHEMA_VERSION = '1';
+
+/** A stored document whose fields cannot be read back: the store's fault, never the caller's. */
+export class StoredDocumentError extends Error {
+  constructor(
+    readonly path: string,
+    reason: string,
+  ) {
+    super(`Stored document ${path} cannot be read: ${reason}`);
+    this.name = 'StoredDocumentError';
+  }
+}
+
+/** The stored fields of a row, or why they cannot be read (a cheap check: a map of typed values). */
+export function readStoredFields(docPath: string, text: string): Fields {
+  let fields: unknown;
+  try {
+    fields = JSON.parse(text);
+  } catch (err) {
+    throw new StoredDocumentError(docPath, `its fields are not JSON (${(err as Error).message})`);
+  }
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+    throw new StoredDocumentError(docPath, 'its fields are not a map');
+  }
+  for (const [name, value] of Object.entries(fields)) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value) || Object.keys(value).length !== 1) {
+      throw new StoredDocumentError(docPath, `field "${name.slice(0, 100)}" holds no typed value`);
+    }
+  }
+  return fields as Fields;
+}
 
 /** A committed document state not yet written to disk (null: deleted). */
 interface PendingWrite {
@@ -138,6 +168,11 @@ export class DocumentStore {
     this.lastMicros = Math.max(last.t ?? 0, stored ? Number(stored.value) : 0);
   }
 
+  /** A value the store keeps beside the documents (what the folder around it holds). */
+  setMeta(key: string, value: string): void {
+    this.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
+  }
+
   close(): void {
     this.flush();
     this.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('lastCommit', ?)").run(String(this.lastMicros));
@@ -172,7 +207,7 @@ export class DocumentStore {
     return new LazyDoc(
       this.names,
       row.path,
-      JSON.parse(row.fields),
+      readStoredFields(row.path, row.fields),
       row.create_time,
       row.update_time,
       row.fields.length,
