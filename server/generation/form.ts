@@ -164,11 +164,17 @@ export async function readMultipartForm(
   request: FastifyRequest,
   tmpDir: string,
   limits: FormLimits = LIMITS,
+  /** Aborted when the client is gone: the photo being written is given up at once, its file closed. */
+  signal?: AbortSignal,
 ): Promise<GenerationForm> {
   const fields: Record<string, string> = {};
   const photos: UploadedPhoto[] = [];
+  let writing: (NodeJS.WritableStream & { destroy(err?: Error): void }) | null = null;
+  const giveUp = () => writing?.destroy(new Error('the client hung up'));
+  signal?.addEventListener('abort', giveUp, { once: true });
   try {
     for await (const part of request.parts({ limits: multipartLimits(limits) })) {
+      if (signal?.aborted) throw new Error('the client hung up');
       if (part.type === 'file') {
         if (part.fieldname !== 'images') {
           part.file.resume();
@@ -188,13 +194,16 @@ export async function readMultipartForm(
         }
         const dest = path.join(tmpDir, `photo-${photos.length}`);
         let size = 0;
+        const file = createWriteStream(dest, { flags: 'wx', mode: 0o600 });
+        writing = file;
         await pipeline(
           part.file,
           counter((n) => {
             size += n;
           }),
-          createWriteStream(dest, { flags: 'wx', mode: 0o600 }),
+          file,
         );
+        writing = null;
         if (part.file.truncated) throw tooLarge(limits);
         if (size === 0) throw badForm(`The photo "${part.filename}" is empty.`);
         photos.push({ path: dest, filename: part.filename, mimeType: part.mimetype.toLowerCase(), size });
@@ -209,6 +218,8 @@ export async function readMultipartForm(
     }
   } catch (err) {
     throw parserError(err, limits);
+  } finally {
+    signal?.removeEventListener('abort', giveUp);
   }
   return buildForm(fields, photos);
 }

@@ -224,8 +224,12 @@ export function generationService(source: DepsSource, options: GenerationService
           }
           throw err;
         } finally {
-          // Spooled photos go before the answer does, so nothing outlives the request.
-          const clean = () => rm(tmpDir, { recursive: true, force: true }).catch(() => {});
+          // Spooled photos go before the answer does, so nothing outlives the request. A parser given
+          // up on may still open a photo file in the folder while it is being removed (the removal
+          // then finds it not empty): retried, it ends with the folder gone, and nothing can be made in
+          // it after that.
+          const clean = () =>
+            rm(tmpDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 10 }).catch(() => {});
           await clean();
           // A read given up on (the client hung up) may still be closing a photo file: clean again after it.
           for (const read of reads) read.finally(clean).catch(() => {});
@@ -267,7 +271,7 @@ export function generationService(source: DepsSource, options: GenerationService
       let form: GenerationForm;
       try {
         if (request.isMultipart()) {
-          const reading = readMultipartForm(request, tmpDir, formLimits);
+          const reading = readMultipartForm(request, tmpDir, formLimits, signal);
           // Left behind when the client hangs up first; its failure is nobody's then.
           reading.catch(() => {});
           reads.push(reading);
