@@ -7,6 +7,7 @@ export function installFocusRing(): void {
   if (typeof document === 'undefined' || document.getElementById('focus-ring')) return;
   const style = document.createElement('style');
   style.id = 'focus-ring';
-  style.textContent = RING_CSS;
   document.head.appendChild(style);
+  // Through the style sheet object: the page's policy refuses style text written into the page.
+  style.sheet?.insertRule(RING_CSS);
 }

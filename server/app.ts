@@ -163,7 +163,7 @@ function registerParsers(app: FastifyInstance): void {
   );
 }
 
-function installErrorHandlers(app: FastifyInstance, webDir: string | undefined): void {
+function installErrorHandlers(app: FastifyInstance, ctx: LocalCloudContext): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof ApiError) return sendApiError(reply, err);
     const isFirestore = request.url.startsWith('/v1/');
@@ -200,7 +200,7 @@ function installErrorHandlers(app: FastifyInstance, webDir: string | undefined):
       .send(errorBody(statusForHttp(status), status >= 500 ? 'Internal error' : err.message, status));
   });
   app.setNotFoundHandler((request, reply) => {
-    if (serveWebApp(request, reply, webDir)) return reply;
+    if (serveWebApp(request, reply, ctx.settings.webDir, ctx)) return reply;
     return sendHttpError(reply, 404, 'Not found');
   });
 }
@@ -279,7 +279,7 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<LocalClo
 
   try {
     registerParsers(app);
-    installErrorHandlers(app, settings.webDir);
+    installErrorHandlers(app, ctx);
     // Before any route: a name that resolves here only by someone's DNS is another site's page.
     const hostAllowed = hostAllowList(settings);
     const hooksOn = testHooksEnabled(settings);

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LocalCloudContext } from '@/server/context';
 import { cacheControlFor, isCompressible, sendCompressed, warmCompressed } from '@/server/files/compressed';
+import { setAppPageHeaders } from '@/server/files/pagePolicy';
 import { sendHttpError } from '@/server/firestore/errors';
 
 /**
@@ -97,7 +98,12 @@ const warmed = new Set<string>();
  * else `<path>/index.html`, else index.html so the client router can take over. Returns false when
  * the request is not the web app's to answer.
  */
-export function serveWebApp(request: FastifyRequest, reply: FastifyReply, webDir: string | undefined): boolean {
+export function serveWebApp(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  webDir: string | undefined,
+  ctx?: LocalCloudContext,
+): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   if (!hasWebApp(webDir)) return false;
   const urlPath = request.url.split('?', 1)[0];
@@ -117,6 +123,7 @@ export function serveWebApp(request: FastifyRequest, reply: FastifyReply, webDir
   }
   reply.header('x-content-type-options', 'nosniff');
   const file = rel ?? 'index.html';
+  if (file.endsWith('.html')) setAppPageHeaders(request, reply, path.join(root, file), ctx);
   if (!warmed.has(root)) {
     warmed.add(root);
     warmCompressed(root);

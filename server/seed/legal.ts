@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { setPageHeaders, staticPagePolicy } from '@/server/files/pagePolicy';
 
 export const LEGAL_PATHS = { terms: '/legal/terms', privacy: '/legal/privacy' } as const;
 
@@ -28,8 +29,13 @@ const PRIVACY = page('Privacy Policy', [
   'You can delete your account at any time from the settings screen.',
 ]);
 
-/** Plain HTML legal pages the demo settings link to. */
+/** Plain HTML legal pages the demo settings link to; nothing but their own style runs in them. */
 export function registerLegalPages(app: FastifyInstance): void {
-  app.get(LEGAL_PATHS.terms, async (_req, reply) => reply.type('text/html; charset=utf-8').send(TERMS));
-  app.get(LEGAL_PATHS.privacy, async (_req, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY));
+  for (const [route, html] of [
+    [LEGAL_PATHS.terms, TERMS],
+    [LEGAL_PATHS.privacy, PRIVACY],
+  ] as const) {
+    const policy = staticPagePolicy(html);
+    app.get(route, async (_req, reply) => setPageHeaders(reply, policy).type('text/html; charset=utf-8').send(html));
+  }
 }
