@@ -446,7 +446,7 @@ export const EXPRESSIONS: Record<string, string[]> = {
   'request and auth': [
     "request.auth.uid == 'prober'",
     "request.auth.token.sub == 'prober'",
-    "request.auth.token.firebase.sign_in_provider == 'custom'",
+    "request.auth.token.firebase.sign_in_provider == 'google.com'",
     "request.auth.token.get('admin', false) == false",
     'request.auth.token.admin == true',
     "request.method == 'get'",
@@ -1387,7 +1387,7 @@ export const SCENARIOS: Record<string, ScenarioCase[]> = {
       name: 'the sign-in provider and the uid claim',
       want: 'allowed',
       rules: `match /COLL/{id} { allow get: if request.auth.token.firebase.sign_in_provider == 'custom' && request.auth.token.user_id == request.auth.uid; }`,
-      who: 'alice',
+      who: 'custom:alice',
       run: (db, c) => getDoc(doc(db, `${c}/a`)),
     },
     {
