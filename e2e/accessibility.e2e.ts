@@ -144,13 +144,17 @@ journeyCase('a guest reaches the browsing screens by touch; each passes the chec
   await page.keyboard.press('Escape');
   await picker.waitFor({ state: 'detached', timeout: 5000 });
 
-  // A guest asking to generate gets a named alert dialog.
+  // A guest asking to generate gets a named alert dialog, which is never met unnamed while it fades.
+  await watchForStrayModals(page);
   await generate.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await generate.tap({ force: true });
   const alert = page.getByRole('dialog', { name: 'Login required' });
   await alert.waitFor({ timeout: 10000 });
   await expectUsable(page, 'the login-required dialog');
   await alert.getByRole('button', { name: 'Cancel' }).tap();
+  await alert.waitFor({ state: 'detached', timeout: 5000 });
+  await page.waitForTimeout(600);
+  expect(await strayModalsSeen(page)).toEqual([]);
 });
 
 journeyCase('an unknown address opened by a returning guest shows the not-found screen after the check', async () => {

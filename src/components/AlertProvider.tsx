@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AlertCircle } from '@/src/components/icons/AlertCircle';
+import { useModalLayer } from '@/src/components/modalLayer';
 import { colors } from '@/src/components/theme';
 
 export interface AlertButton {
@@ -66,6 +67,8 @@ export function AlertProvider({ children }: { children: ReactNode }) {
   };
 
   const buttons: AlertButton[] = request?.buttons?.length ? request.buttons : [{ text: 'OK' }];
+  // Read only as a named dialog: not while the layer fades in or out, when it has no dialog role yet.
+  const layer = useModalLayer(request !== null, request?.title || 'Alert');
   const stacked = buttons.length >= 3;
 
   return (
@@ -77,9 +80,7 @@ export function AlertProvider({ children }: { children: ReactNode }) {
         animationType="fade"
         onRequestClose={hideAlert}
         statusBarTranslucent
-        // While it fades out the web layer keeps aria-modal but loses its dialog role: hide it then.
-        aria-label={request ? request.title || 'Alert' : undefined}
-        aria-hidden={request === null}
+        {...layer}
       >
         <View style={styles.backdrop}>
           {request ? (
