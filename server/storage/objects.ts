@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { CRC32C } from '@google-cloud/storage';
 import Database from 'better-sqlite3';
+import { Crc32c } from '@/server/storage/crc32c';
 
 /** A Cloud Storage error: the HTTP status, the reason Google files it under and its message. */
 export class StorageError extends Error {
@@ -108,11 +108,11 @@ export class Digest {
   private constructor(
     public size: number,
     private md5: Hash,
-    private crc: CRC32C,
+    private crc: Crc32c,
   ) {}
 
   static empty(): Digest {
-    return new Digest(0, createHash('md5'), new CRC32C());
+    return new Digest(0, createHash('md5'), new Crc32c());
   }
 
   update(chunk: Buffer): void {
@@ -122,13 +122,13 @@ export class Digest {
   }
 
   snapshot(): Digest {
-    return new Digest(this.size, this.md5.copy(), new CRC32C(this.crc.valueOf()));
+    return new Digest(this.size, this.md5.copy(), new Crc32c(this.crc.valueOf()));
   }
 
   restore(from: Digest): void {
     this.size = from.size;
     this.md5 = from.md5.copy();
-    this.crc = new CRC32C(from.crc.valueOf());
+    this.crc = new Crc32c(from.crc.valueOf());
   }
 
   /** Base64 MD5 and big-endian CRC32C, as Cloud Storage writes them. */
