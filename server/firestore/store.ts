@@ -6,7 +6,7 @@ import { FieldIndex, type IndexLookup, type IndexTerm, indexName, intersect } fr
 import { parentOf, type ResourceNames } from '@/server/firestore/paths';
 import { beforeStart, type CompiledQuery, type DocOrder, runCompiled, runWithin } from '@/server/firestore/query';
 import { SortedList } from '@/server/firestore/sortedList';
-import { type Fields, formatMicros } from '@/server/firestore/values';
+import { type Fields, formatMicros, type Value } from '@/server/firestore/values';
 import {
   checkPrecondition,
   DocDraft,
@@ -94,6 +94,58 @@ function touch<K, V>(map: Map<K, V>, key: K, max: number, build: () => V): V {
   return value;
 }
 
+/**
+ * One shared, frozen copy of each small value many documents hold: a category id, a flag, a country,
+ * a tag, a small count. A decoded document is mostly such values, each otherwise its own two objects.
+ * Values are never changed in place, so sharing them is invisible; the pool stops growing when full.
+ */
+class ValuePool {
+  private readonly pool = new Map<string, Value>();
+
+  constructor(private readonly max = 50_000) {}
+
+  private keyOf(v: Value): string | undefined {
+    if (typeof v.stringValue === 'string') return v.stringValue.length <= 40 ? `s${v.stringValue}` : undefined;
+    if (typeof v.booleanValue === 'boolean') return v.booleanValue ? 'b1' : 'b0';
+    if (typeof v.integerValue === 'string') return v.integerValue.length <= 12 ? `i${v.integerValue}` : undefined;
+    if (v.nullValue === null) return 'z';
+    return undefined;
+  }
+
+  private shared(v: Value): Value {
+    const key = this.keyOf(v);
+    if (key === undefined) return v;
+    const known = this.pool.get(key);
+    if (known) return known;
+    if (this.pool.size < this.max) this.pool.set(key, Object.freeze(v));
+    return v;
+  }
+
+  /** Replaces, in place, each small value of `fields` (at any depth) by its shared copy. */
+  intern(fields: Fields): void {
+    for (const key in fields) {
+      if (!Object.hasOwn(fields, key)) continue;
+      const v = fields[key];
+      // Whatever a damaged document holds is left for its reader to report.
+      if (typeof v !== 'object' || v === null) continue;
+      if (v.mapValue) this.intern(v.mapValue.fields);
+      else if (v.arrayValue) {
+        const values = v.arrayValue.values;
+        if (!Array.isArray(values)) continue;
+        for (let i = 0; i < values.length; i++) {
+          const el = values[i];
+          if (typeof el !== 'object' || el === null) continue;
+          if (el.mapValue) this.intern(el.mapValue.fields);
+          else values[i] = this.shared(el);
+        }
+      } else {
+        const shared = this.shared(v);
+        if (shared !== v) fields[key] = shared;
+      }
+    }
+  }
+}
+
 // Decoded collections kept in memory for queries, within a budget of stored JSON (decoded objects take a few times more).
 const DEFAULT_CACHE_BYTES = 48 * 1024 * 1024;
 
@@ -108,6 +160,7 @@ export class DocumentStore {
   private lastMicros = 0;
   private clears = 0;
   private readonly cache = new Map<string, CachedCollection>();
+  private readonly values = new ValuePool();
   private cachedBytes = 0;
   private readonly maxCachedBytes: number;
   private readonly denseBucketMin: number | undefined;
@@ -204,14 +257,9 @@ export class DocumentStore {
   }
 
   private decode(row: Row): LazyDoc {
-    return new LazyDoc(
-      this.names,
-      row.path,
-      readStoredFields(row.path, row.fields),
-      row.create_time,
-      row.update_time,
-      row.fields.length,
-    );
+    const fields = readStoredFields(row.path, row.fields);
+    this.values.intern(fields);
+    return new LazyDoc(this.names, row.path, fields, row.create_time, row.update_time, row.fields.length);
   }
 
   get(docPath: string): LazyDoc | null {
@@ -391,6 +439,7 @@ export class DocumentStore {
       const doc = draft && new LazyDoc(this.names, docPath, draft.result(), createMicros, micros, 0);
       if (doc) {
         json = JSON.stringify(doc.fields);
+        this.values.intern(doc.fields);
         if (json.length > MAX_DOCUMENT_JSON) throw invalidArgument(`Document ${doc.name} exceeds the maximum size`);
         doc.size = json.length;
       }

@@ -26,10 +26,13 @@ const plus = (field: string, by: number): Update => ({
   ...union(field),
   transforms: [{ segs: field.split('.'), path: field, kind: 'increment', operand: int(by) }],
 });
+// The field's value nested as a request spells a dotted path: { m: { mapValue: { fields: { flag } } } }.
+const nest = (segs: string[], value: Value): Fields =>
+  segs.length === 1 ? { [segs[0]]: value } : { [segs[0]]: map(nest(segs.slice(1), value)) };
 const set = (field: string, value: Value | undefined): Update => ({
   kind: 'update',
   path: PATH,
-  fields: value === undefined ? {} : { [field]: value },
+  fields: value === undefined ? {} : nest(field.split('.'), value),
   mask: [field.split('.')],
   transforms: [],
 });
@@ -103,8 +106,31 @@ describe('a document as several writes of one commit leave it', () => {
   });
 });
 
-describe('a commit that fails halfway', () => {
-  test('leaves the stored document and its arrays as they were', () => {
+describe('documents in the store', () => {
+  test('holding equal values, read back from disk, change one at a time', () => {
+    const dir = tempDir();
+    const names = new ResourceNames('demo-zentaro');
+    const same = () => ({ tags: arr({ stringValue: 'neon' }), n: int(1), m: map({ flag: { booleanValue: true } }) });
+    let store = new DocumentStore(dir, names);
+    store.commit([replace(same()), { ...replace(same()), path: 'items/b' }]);
+    store.close();
+    store = new DocumentStore(dir, names);
+    try {
+      // Read as a query would, the whole collection at once.
+      expect([...store.collection('items')]).toHaveLength(2);
+      store.commit([union('tags', { stringValue: 'retro' }), plus('n', 1), set('m.flag', { booleanValue: false })]);
+      expect(store.get('items/b')!.fields).toEqual(same());
+      expect(store.get(PATH)!.fields).toEqual({
+        tags: arr({ stringValue: 'neon' }, { stringValue: 'retro' }),
+        n: int(2),
+        m: map({ flag: { booleanValue: false } }),
+      });
+    } finally {
+      store.close();
+    }
+  });
+
+  test('a commit that fails halfway leaves the stored document and its arrays as they were', () => {
     const store = new DocumentStore(tempDir(), new ResourceNames('demo-zentaro'));
     try {
       store.commit([replace({ xs: arr(int(1)), m: map({ n: int(1) }) })]);
