@@ -55,6 +55,8 @@ interface Answer {
   status: number;
   body: Record<string, unknown>;
   closeConnection?: boolean;
+  /** The "picture ready" push to send once the answer is out. */
+  notice?: PictureReady;
 }
 
 const errorAnswer = (err: HttpError): Answer => ({
@@ -235,6 +237,9 @@ export function generationService(source: DepsSource, options: GenerationService
           for (const read of reads) read.finally(clean).catch(() => {});
         }
         if (answer.closeConnection) reply.header('connection', 'close');
+        const { notice } = answer;
+        // The push waits for the answer to be written (or the client to have gone): it never competes with it.
+        if (notice) reply.raw.once('close', () => notify(request, notice));
         return reply.code(answer.status).send(answer.body);
       });
     });
@@ -375,6 +380,7 @@ export function generationService(source: DepsSource, options: GenerationService
         throw new ClientGone('the client hung up');
       }
       const imageUrl = stored.url;
+      let notice: PictureReady | undefined;
       if (form.saveToFirebase) {
         try {
           await records.create(id, {
@@ -400,7 +406,7 @@ export function generationService(source: DepsSource, options: GenerationService
           await dropPicture();
           throw new ClientGone('the client hung up');
         }
-        notify(request, { uid, imageUrl, recordId: id });
+        notice = { uid, imageUrl, recordId: id };
       }
       request.log.info(
         {
@@ -413,7 +419,7 @@ export function generationService(source: DepsSource, options: GenerationService
         },
         'picture generated',
       );
-      return { status: 200, body: { data: { imageUrl, id } } };
+      return { status: 200, body: { data: { imageUrl, id } }, notice };
     }
   };
 }

@@ -25,6 +25,7 @@ let app: FastifyInstance;
 let deps: ServiceDeps;
 let serviceUrl: string;
 let log = '';
+let answersWritten = 0;
 let db: Firestore;
 /** Every notice the service started, so a test can wait for the detached sends to finish. */
 let notices: Array<Promise<NoticeResult>> = [];
@@ -50,6 +51,10 @@ beforeAll(async () => {
     log += chunk.toString();
   });
   app = Fastify({ logger: { level: 'info', stream } });
+  // Counts the answers written out (Fastify runs onResponse when a response has finished).
+  app.addHook('onResponse', async () => {
+    answersWritten++;
+  });
   await app.register(generationService(deps));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -84,6 +89,8 @@ const outbox = async () => ((await (await fetch(`${cloud.url}${OUTBOX}`)).json()
 async function generateAs(uid: string) {
   const token = await mintIdToken(cloud.ctx, uid);
   const res = await postGenerate(serviceUrl, appForm([photo]), { authorization: `Bearer ${token}` });
+  // The notice starts once the answer is out: wait for it to have started.
+  for (let i = 0; i < 200 && notices.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
   const results = await Promise.all(notices);
   return { res, results, imageUrl: (res.body.data as { imageUrl?: string } | undefined)?.imageUrl };
 }
@@ -239,8 +246,28 @@ test('a picture not saved to the history sends no notice', async () => {
     authorization: `Bearer ${token}`,
   });
   expect(res.status).toBe(200);
+  // Notices start once the answer is out: give one the time it would take.
+  await new Promise((r) => setTimeout(r, 200));
   expect(notices).toEqual([]);
   expect(await outbox()).toEqual([]);
+});
+
+test('the notice starts only once the answer has been written', async () => {
+  load({ users: { max: on }, devices: { 'max-1': phone(['max'], { max: 'tok-max' }) } });
+  answersWritten = 0;
+  const answeredAtStart: boolean[] = [];
+  const real = deps.notifier.pictureReady;
+  deps.notifier.pictureReady = (notice) => {
+    answeredAtStart.push(answersWritten > 0);
+    return real(notice);
+  };
+  try {
+    const { res } = await generateAs('max');
+    expect(res.status).toBe(200);
+  } finally {
+    deps.notifier.pictureReady = real;
+  }
+  expect(answeredAtStart).toEqual([true]);
 });
 
 test('a token FCM refuses as no registration token is removed like an unregistered one', async () => {
