@@ -12,11 +12,11 @@ import { appStore } from '@/state/appStore';
 import { useHomeCategorySections, useTrendingPrompts } from '@/state/catalogue';
 
 // The carousel as a probe of whether it was told to play by itself.
-jest.mock('react-native-reanimated-carousel', () => {
+jest.mock('@/src/screens/home/BannerCarousel', () => {
   const { Text: ProbeText } = require('react-native');
   return {
-    Carousel: ({ autoplay }: { autoplay?: boolean }) => (
-      <ProbeText testID="carousel">{autoplay ? 'playing' : 'resting'}</ProbeText>
+    BannerCarousel: ({ playing }: { playing: boolean }) => (
+      <ProbeText testID="carousel">{playing ? 'playing' : 'resting'}</ProbeText>
     ),
   };
 });

@@ -3,7 +3,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Carousel } from 'react-native-reanimated-carousel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tapHaptic } from '@/platform/haptics';
 import { log } from '@/platform/log';
@@ -15,6 +14,7 @@ import { buildImageDetailsParams } from '@/src/components/imageDetailsParams';
 import { sampleLabel } from '@/src/components/imageLabels';
 import { useReduceMotion, useScreenActive } from '@/src/components/motion';
 import { colors } from '@/src/components/theme';
+import { BannerCarousel } from '@/src/screens/home/BannerCarousel';
 import { appStore } from '@/state/appStore';
 
 export const BANNER_HEIGHT = 280;
@@ -62,6 +62,8 @@ interface Page {
   promptId: string | null;
 }
 
+const pageKey = (page: Page) => page.key;
+
 /**
  * The carousel plays by itself only while someone can see it: its screen in front, the banner not
  * scrolled away (`inView`), and no request of the system for reduced motion. Swiping still works.
@@ -97,13 +99,13 @@ export const BannerSlider = memo(function BannerSlider({ inView = true }: { inVi
   const pages: Page[] = useMemo(() => ids.map((promptId, i) => ({ key: `${i}:${promptId ?? ''}`, promptId })), [ids]);
   const height = BANNER_HEIGHT + insets.top;
 
-  const onProgressChange = useCallback(
-    (progress: number) => setIndex(bannerIndexFromProgress(progress, pages.length)),
+  const onPositionChange = useCallback(
+    (slot: number) => setIndex(bannerIndexFromProgress(slot, pages.length)),
     [pages.length],
   );
 
   const renderPage = useCallback(
-    ({ item }: { item: Page }) => {
+    (item: Page) => {
       const url = item.promptId ? prompts[item.promptId]?.url : undefined;
       return url ? (
         <Image
@@ -144,16 +146,16 @@ export const BannerSlider = memo(function BannerSlider({ inView = true }: { inVi
 
   return (
     <View style={{ width, height }} testID="banner-slider">
-      <Carousel
-        data={pages}
-        renderItem={renderPage}
-        keyExtractor={(page) => page.key}
-        style={{ width, height }}
-        loop
-        autoplay={playing}
-        autoplayInterval={BANNER_INTERVAL_MS}
-        animation={{ type: 'timing', duration: BANNER_SLIDE_MS }}
-        onProgressChange={onProgressChange}
+      <BannerCarousel
+        pages={pages}
+        renderPage={renderPage}
+        keyOf={pageKey}
+        width={width}
+        height={height}
+        playing={playing}
+        intervalMs={BANNER_INTERVAL_MS}
+        slideMs={BANNER_SLIDE_MS}
+        onPositionChange={onPositionChange}
       />
       <LinearGradient
         colors={['rgba(0, 0, 0, 0.8)', 'transparent']}
