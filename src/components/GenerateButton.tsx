@@ -1,15 +1,7 @@
-import { type ReactNode, useEffect, useRef } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Platform,
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import Animated from 'react-native-reanimated';
+import { useReduceMotion, useScreenActive } from '@/src/components/motion';
 import { colors } from '@/src/components/theme';
 
 export type GenerateButtonSize = 'sm' | 'md' | 'lg';
@@ -36,6 +28,17 @@ export const BUTTON_PADDING: Record<GenerateButtonSize, { paddingVertical: numbe
 export const PULSE_SCALE = 1.05;
 export const PULSE_HALF_MS = 900;
 
+// A declared animation, run by the browser's compositor (the UI thread on the phone): the app's thread
+// does nothing while the button breathes. Alternating halves make the way back; the easing is that of
+// the platform's timed animations.
+const pulse = {
+  animationName: { from: { transform: [{ scale: 1 }] }, to: { transform: [{ scale: PULSE_SCALE }] } },
+  animationDuration: PULSE_HALF_MS,
+  animationDirection: 'alternate',
+  animationIterationCount: 'infinite',
+  animationTimingFunction: 'ease-in-out',
+} as const;
+
 /** The app's pill-shaped action button. */
 export function GenerateButton({
   title,
@@ -48,35 +51,17 @@ export function GenerateButton({
   animate = false,
   variant = 'primary',
 }: GenerateButtonProps) {
-  const scale = useRef(new Animated.Value(1)).current;
   const primary = variant === 'primary';
   const foreground = primary ? colors.white : colors.black;
-
-  useEffect(() => {
-    scale.setValue(1);
-    if (!animate || loading) return;
-    // Timed animations use the platform's default easing.
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(scale, {
-          toValue: PULSE_SCALE,
-          duration: PULSE_HALF_MS,
-          useNativeDriver: Platform.OS !== 'web',
-        }),
-        Animated.timing(scale, { toValue: 1, duration: PULSE_HALF_MS, useNativeDriver: Platform.OS !== 'web' }),
-      ]),
-    );
-    pulse.start();
-    return () => {
-      pulse.stop();
-      scale.setValue(1);
-    };
-  }, [animate, loading, scale]);
+  // It rests under another screen, and when the system asks for reduced motion.
+  const active = useScreenActive();
+  const reduceMotion = useReduceMotion();
+  const pulsing = animate && !loading && active && !reduceMotion;
 
   const inactive = disabled || loading;
 
   return (
-    <Animated.View style={[animate ? { transform: [{ scale }] } : null, style]}>
+    <Animated.View style={[pulsing ? pulse : null, style]} testID={pulsing ? 'generate-button-pulse' : undefined}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title}

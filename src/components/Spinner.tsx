@@ -1,30 +1,21 @@
-import { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import Animated from 'react-native-reanimated';
 import { LoaderIcon } from '@/src/components/artwork';
 import { colors } from '@/src/components/theme';
 
 const TURN_MS = 1000;
 
+// A declared animation: the compositor (the UI thread on the phone) turns it, not the app's thread.
+const turning = {
+  animationName: { from: { transform: [{ rotate: '0deg' }] }, to: { transform: [{ rotate: '360deg' }] } },
+  animationDuration: TURN_MS,
+  animationIterationCount: 'infinite',
+  animationTimingFunction: 'linear',
+} as const;
+
 /** The loader glyph turning once a second, without end. */
 export function Spinner({ size = 32, color = colors.primary }: { size?: number; color?: string }) {
-  const turn = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: TURN_MS,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [turn]);
-
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <Animated.View testID="spinner" style={{ width: size, height: size, transform: [{ rotate }] }}>
+    <Animated.View testID="spinner" style={[{ width: size, height: size }, turning]}>
       <LoaderIcon size={size} color={color} />
     </Animated.View>
   );
