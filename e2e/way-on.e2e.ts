@@ -175,3 +175,29 @@ journeyCase('offline at launch keeps the sign-in, says so, and goes on when the 
     .tap();
   await page.getByText('Logout', { exact: false }).first().waitFor({ timeout: 15000 });
 });
+
+journeyCase('a restored sign-in whose first write is refused is left on a root with the way on', async () => {
+  const { context, page } = await journey.newPage();
+  await page.goto(journey.url);
+  await onboardingToSheet(page);
+  await signInWithChooser(context, () => page.getByRole('button', { name: 'Continue with Google' }).tap(), {
+    name: 'Ben Demo',
+  });
+  await page.waitForURL(/\/dashboard\/tabs/, { timeout: 20000 });
+
+  // Every write refused while the app starts again: the check cannot attach the account.
+  journey.cloud.faults.add({ match: ':commit', status: 403 });
+  try {
+    await page.goto(journey.url);
+    await coverLifted(page);
+    expect(path(page)).toBe('/');
+    const signIn = page.getByRole('button', { name: 'Sign in', exact: true });
+    await signIn.waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'Continue as Guest' }).waitFor();
+    await expectAccessible(page, 'the root after a refused start');
+  } finally {
+    journey.cloud.faults.clear();
+  }
+  await page.getByRole('button', { name: 'Continue as Guest' }).tap();
+  await page.waitForURL(/\/dashboard\/tabs$/, { timeout: 20000 });
+});
