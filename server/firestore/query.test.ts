@@ -59,17 +59,25 @@ test.each([
   },
 );
 
-test('a list kept in small blocks stays sorted through random inserts and removals', () => {
+test('a list kept in small blocks stays sorted through random inserts, removals and replacements', () => {
   const random = rng(7);
   const byValue = (a: { v: number }, b: { v: number }) => a.v - b.v;
   const sorted = new SortedList(byValue, 4);
   const plain: Array<{ v: number }> = [];
   for (let step = 0; step < 2000; step++) {
-    if (plain.length > 0 && random() < 0.45) {
+    const r = random();
+    if (plain.length > 0 && r < 0.35) {
       // Equal values are common, so removal must find the very entry.
       const item = plain[Math.floor(random() * plain.length)];
       expect(sorted.remove(item)).toBe(true);
       plain.splice(plain.indexOf(item), 1);
+    } else if (plain.length > 0 && r < 0.55) {
+      // Half the time a new object sorting alike (taking the old one's place), else one that moves.
+      const item = plain[Math.floor(random() * plain.length)];
+      const next = { v: random() < 0.5 ? item.v : Math.floor(random() * 30) };
+      sorted.replace(item, next);
+      plain[plain.indexOf(item)] = next;
+      expect(sorted.remove(item)).toBe(false);
     } else {
       const item = { v: Math.floor(random() * 30) };
       sorted.insert(item);

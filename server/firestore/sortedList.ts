@@ -62,7 +62,36 @@ export class SortedList<T> {
 
   /** Removes the entry that is `item` itself; false when it is not in the list. */
   remove(item: T): boolean {
-    if (this.blocks.length === 0) return false;
+    const found = this.locate(item);
+    if (!found) return false;
+    const [bi, at] = found;
+    const block = this.blocks[bi];
+    block.splice(at, 1);
+    this.count--;
+    if (block.length === 0) this.blocks.splice(bi, 1);
+    return true;
+  }
+
+  /**
+   * Puts `next` in the place of the entry that is `prev` itself, when the two sort alike (a change
+   * to fields the order does not read); otherwise, or when `prev` is not in the list, a removal and
+   * an insert.
+   */
+  replace(prev: T, next: T): void {
+    if (this.compare(prev, next) === 0) {
+      const at = this.locate(prev);
+      if (at) {
+        this.blocks[at[0]][at[1]] = next;
+        return;
+      }
+    }
+    this.remove(prev);
+    this.insert(next);
+  }
+
+  /** Block and position of the entry that is `item` itself. */
+  private locate(item: T): [number, number] | null {
+    if (this.blocks.length === 0) return null;
     const cmp = this.compare;
     const before = (entry: T) => cmp(entry, item) < 0;
     let bi = this.blockFor(before);
@@ -72,15 +101,10 @@ export class SortedList<T> {
       const block = this.blocks[bi];
       while (at < block.length && block[at] !== item && cmp(block[at], item) === 0) at++;
       if (at < block.length) break;
-      if (++bi >= this.blocks.length) return false;
+      if (++bi >= this.blocks.length) return null;
       at = 0;
     }
-    const block = this.blocks[bi];
-    if (block[at] !== item) return false;
-    block.splice(at, 1);
-    this.count--;
-    if (block.length === 0) this.blocks.splice(bi, 1);
-    return true;
+    return this.blocks[bi][at] === item ? [bi, at] : null;
   }
 
   /** Entries in order, starting with the first one for which `isBefore` is false (from the start when absent). */

@@ -100,24 +100,40 @@ function touch<K, V>(map: Map<K, V>, key: K, max: number, build: () => V): V {
  * Values are never changed in place, so sharing them is invisible; the pool stops growing when full.
  */
 class ValuePool {
-  private readonly pool = new Map<string, Value>();
+  // One map per kind, keyed by the text itself: no key is built per value looked up.
+  private readonly strings = new Map<string, Value>();
+  private readonly integers = new Map<string, Value>();
+  private readonly flags: Value[] = [];
+  private nullValue: Value | undefined;
+  private size = 0;
 
   constructor(private readonly max = 50_000) {}
 
-  private keyOf(v: Value): string | undefined {
-    if (typeof v.stringValue === 'string') return v.stringValue.length <= 40 ? `s${v.stringValue}` : undefined;
-    if (typeof v.booleanValue === 'boolean') return v.booleanValue ? 'b1' : 'b0';
-    if (typeof v.integerValue === 'string') return v.integerValue.length <= 12 ? `i${v.integerValue}` : undefined;
-    if (v.nullValue === null) return 'z';
-    return undefined;
+  private pooled(map: Map<string, Value>, key: string, v: Value): Value {
+    const known = map.get(key);
+    if (known) return known;
+    if (this.size < this.max) {
+      map.set(key, Object.freeze(v));
+      this.size++;
+    }
+    return v;
   }
 
   private shared(v: Value): Value {
-    const key = this.keyOf(v);
-    if (key === undefined) return v;
-    const known = this.pool.get(key);
-    if (known) return known;
-    if (this.pool.size < this.max) this.pool.set(key, Object.freeze(v));
+    const text = v.stringValue;
+    if (typeof text === 'string') return text.length <= 40 ? this.pooled(this.strings, text, v) : v;
+    const int = v.integerValue;
+    if (typeof int === 'string') return int.length <= 12 ? this.pooled(this.integers, int, v) : v;
+    const flag = v.booleanValue;
+    if (typeof flag === 'boolean') {
+      const i = flag ? 1 : 0;
+      this.flags[i] ??= Object.freeze(v);
+      return this.flags[i];
+    }
+    if (v.nullValue === null) {
+      this.nullValue ??= Object.freeze(v);
+      return this.nullValue;
+    }
     return v;
   }
 
@@ -524,8 +540,11 @@ export class DocumentStore {
       this.cachedBytes += doc.size;
     }
     for (const { order, sorted } of entry.views.values()) {
-      if (old && order.includes(old)) sorted.remove(old);
-      if (doc && order.includes(doc)) sorted.insert(doc);
+      const wasIn = old !== null && order.includes(old);
+      const isIn = doc !== null && order.includes(doc);
+      if (wasIn && isIn) sorted.replace(old, doc);
+      else if (wasIn) sorted.remove(old);
+      else if (isIn) sorted.insert(doc);
     }
     for (const index of entry.indexes.values()) {
       if (old) index.remove(old);
