@@ -1,5 +1,6 @@
-// What the web build tells the user where a phone would show it happen: a feedback mail handed to the
-// browser, a generation with no network, and a share of a picture that is still downloading.
+// What the app tells the user matches what happened: a feedback mail handed to the browser, a generation
+// with no network, a share of a picture that is still downloading, and notification choices of which
+// only some were stored.
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import {
@@ -157,4 +158,55 @@ journeyCase('sharing a picture still downloading opens the share sheet within th
     return all.length > 1 ? all : null;
   }, 'the second share')) as Array<{ active: boolean; file: boolean }>;
   expect(list[1]).toMatchObject({ active: true, file: true });
+});
+
+journeyCase('notification choices: a reopened screen shows what was stored when a later change failed', async () => {
+  const { context, page } = await journey.newPage();
+  await signInAsDemo(context, page);
+  await page
+    .getByRole('tab', { name: /Settings/ })
+    .first()
+    .tap();
+  const rowButton = page.getByRole('button', { name: 'Notification Settings', exact: true });
+  await rowButton.waitFor({ timeout: 15000 });
+  await rowButton.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await rowButton.tap();
+  const contentSwitch = page.getByRole('switch', { name: 'Content Updates' });
+  const imageSwitch = page.getByRole('switch', { name: 'Image Generation' });
+  await contentSwitch.waitFor({ timeout: 15000 });
+
+  // The first write is held until the second change is made; the second is refused.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let writes = 0;
+  await page.route(
+    (url) => url.pathname.endsWith(':commit'),
+    async (route: Route) => {
+      if (!(route.request().postData() ?? '').includes('notificationPreferences')) return route.fallback();
+      writes += 1;
+      if (writes === 1) {
+        await held;
+        return route.fallback();
+      }
+      return route.abort('connectionfailed');
+    },
+  );
+  await contentSwitch.tap();
+  await imageSwitch.tap();
+  await eventually(() => writes >= 1, 'the first write');
+  release();
+  await page.getByText('Could not save your notification settings').waitFor({ timeout: 15000 });
+  // The switches fall back to what is stored: the first change only.
+  expect(await contentSwitch.getAttribute('aria-checked')).toBe('false');
+  expect(await imageSwitch.getAttribute('aria-checked')).toBe('true');
+
+  await page.getByRole('button', { name: 'Back' }).first().tap();
+  await rowButton.waitFor({ timeout: 15000 });
+  await rowButton.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await rowButton.tap();
+  await contentSwitch.waitFor({ timeout: 15000 });
+  expect(await contentSwitch.getAttribute('aria-checked')).toBe('false');
+  expect(await imageSwitch.getAttribute('aria-checked')).toBe('true');
 });
