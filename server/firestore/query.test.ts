@@ -118,18 +118,18 @@ test('paths compare segment by segment, however their texts compare', () => {
 
 test('a collection read again before its last commits reach the disk holds those commits', () => {
   const dir = tempDir();
-  // Room for one collection at a time, so that reading one drops the other from memory.
+  // Room for one collection at a time, so that reading the larger one drops the other from memory.
   const store = new DocumentStore(dir, new ResourceNames('demo-zentaro'), { maxCachedBytes: 40 });
-  const put = (path: string, n: number): Write => ({
+  const put = (path: string, n: number, pad = 30): Write => ({
     kind: 'update',
     path,
-    fields: { n: { integerValue: String(n) }, pad: { stringValue: 'x'.repeat(30) } },
+    fields: { n: { integerValue: String(n) }, pad: { stringValue: 'x'.repeat(pad) } },
     transforms: [],
   });
   const all = (id: string) =>
     store.query(id, compileQuery({ from: [{ collectionId: id }], orderBy: [{ field: { fieldPath: 'n' } }] }, opts));
   try {
-    store.commit([put('c/gone', 1), put('c/kept', 2), put('c/changed', 3), put('e/other', 1)]);
+    store.commit([put('c/gone', 1), put('c/kept', 2), put('c/changed', 3), put('e/other', 1, 300)]);
     store.flush();
     expect(all('c').map((d) => d.path)).toEqual(['c/gone', 'c/kept', 'c/changed']);
     store.commit([{ kind: 'delete', path: 'c/gone' }, put('c/changed', 0), put('c/new', 9)]);
@@ -140,6 +140,38 @@ test('a collection read again before its last commits reach the disk holds those
     expect(store.get('c/changed')?.fields.n).toEqual({ integerValue: '0' });
     store.flush();
     expect(all('c').map((d) => d.path)).toEqual(['c/changed', 'c/kept', 'c/new']);
+  } finally {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a collection larger than the memory budget stays held while smaller ones come and go', () => {
+  const dir = tempDir();
+  const store = new DocumentStore(dir, new ResourceNames('demo-zentaro'), { maxCachedBytes: 200 });
+  const put = (path: string, pad: number): Write => ({
+    kind: 'update',
+    path,
+    fields: { pad: { stringValue: 'x'.repeat(pad) } },
+    transforms: [],
+  });
+  const all = (id: string) => store.query(id, compileQuery({ from: [{ collectionId: id }] }, opts));
+  try {
+    store.commit([
+      ...Array.from({ length: 5 }, (_, i) => put(`big/d${i}`, 100)),
+      put('small/a', 150),
+      put('tiny/a', 100),
+    ]);
+    store.flush();
+    const [held] = all('big');
+    // Held documents are the same objects; one read back from disk would be a new one.
+    all('small');
+    all('tiny');
+    expect(all('big')[0]).toBe(held);
+    // The small ones take turns within the budget beside it.
+    const [small] = all('small');
+    all('tiny');
+    expect(all('small')[0]).not.toBe(small);
   } finally {
     store.close();
     rmSync(dir, { recursive: true, force: true });

@@ -367,10 +367,24 @@ export class DocumentStore {
     return runWithin(q, walk(), { presorted: true }, fewest / 4) ?? runCompiled(q, candidates());
   }
 
+  /**
+   * Drops the least recently used collections until the rest fit the budget. The one in use and the
+   * largest stay: a catalogue larger than the budget on its own would otherwise be read and decoded
+   * again after every query of another collection (1.4 s for 100 000 templates, each time).
+   */
   private evict(keep: string): void {
+    let largest: string | undefined;
+    let largestBytes = -1;
     for (const [key, entry] of this.cache) {
-      if (this.cachedBytes <= this.maxCachedBytes) break;
-      if (key === keep) continue;
+      if (entry.bytes > largestBytes) {
+        largest = key;
+        largestBytes = entry.bytes;
+      }
+    }
+    const budget = this.maxCachedBytes + (largest === keep ? 0 : Math.max(largestBytes, 0));
+    for (const [key, entry] of this.cache) {
+      if (this.cachedBytes <= budget) break;
+      if (key === keep || key === largest) continue;
       this.cache.delete(key);
       this.cachedBytes -= entry.bytes;
     }
