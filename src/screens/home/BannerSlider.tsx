@@ -9,6 +9,7 @@ import { log } from '@/platform/log';
 import { type PromptRecord, PromptService } from '@/services/PromptService';
 import type { BannerEntry } from '@/services/types';
 import { buildEventName, toEventNamePart, trackEvent } from '@/src/components/eventNames';
+import { heading } from '@/src/components/heading';
 import { SearchRound } from '@/src/components/icons/SearchRound';
 import { buildImageDetailsParams } from '@/src/components/imageDetailsParams';
 import { sampleLabel } from '@/src/components/imageLabels';
@@ -162,7 +163,7 @@ export const BannerSlider = memo(function BannerSlider({ inView = true }: { inVi
         style={[styles.topShade, { height: 128 + insets.top }]}
         pointerEvents="none"
       />
-      <Text style={[styles.appName, { top: insets.top + 8 }]} pointerEvents="none">
+      <Text style={[styles.appName, { top: insets.top + 8 }]} pointerEvents="none" {...heading(1)}>
         Zentaro
       </Text>
       <View style={styles.bottom} pointerEvents="box-none">

@@ -72,6 +72,13 @@ describe('home screen', () => {
     expect(screen.getByText('Anime')).toBeTruthy();
     expect(screen.getByText('Art  &Craft')).toBeTruthy();
     expect(screen.queryByText('Empty')).toBeNull();
+    // The outline a reader walks: the app's name is the screen's title, each row a section under it.
+    expect(screen.getAllByRole('header').map((h) => [h.props.children, h.props['aria-level']])).toEqual([
+      ['Zentaro', 1],
+      ['Trending', 2],
+      ['Anime', 2],
+      ['Art  &Craft', 2],
+    ]);
     expect(screen.getAllByText('View All')).toHaveLength(2);
     expect(screen.getByText("templates that you're looking for?")).toBeTruthy();
     expect(getRecordedEvents()).toContain('home_view');
