@@ -1,4 +1,5 @@
 import { installFocusRing } from '@/platform/focusRing';
+import { installKeyActivation } from '@/platform/keyActivation';
 import { keepSplashVisible } from '@/platform/splash';
 import { RootLayoutNav } from '@/src/screens/root/RootLayoutNav';
 
@@ -6,6 +7,7 @@ import { RootLayoutNav } from '@/src/screens/root/RootLayoutNav';
 // handlers are registered by the entry file.
 keepSplashVisible();
 installFocusRing();
+installKeyActivation();
 
 export default function RootLayout() {
   return <RootLayoutNav />;
