@@ -4,7 +4,7 @@ import { canOpenUrl, openUrl } from '@/platform/linking';
 import { FEEDBACK_MESSAGE_MAX_LENGTH, FeedbackService } from '@/services/FeedbackService';
 import { AlertProvider } from '@/src/components/AlertProvider';
 import FeedbackScreen, { MAIL_HANDED_OFF_TITLE, mailHandedOffMessage } from '@/src/screens/feedback/FeedbackScreen';
-import { FACES, feedbackDeviceInfo, feedbackMailBody } from '@/src/screens/feedback/feedbackForm';
+import { FACES, faceAfterKey, feedbackDeviceInfo, feedbackMailBody } from '@/src/screens/feedback/feedbackForm';
 import { createAuthStore } from '@/state/authStore';
 
 let mockAuthStore = createAuthStore();
@@ -84,6 +84,31 @@ test('the chosen face is at full strength and the others at 40 %; choosing it ag
   const opacity = (rating: number) => [face(rating).props.style].flat().find((s) => s?.opacity != null)?.opacity;
   expect(opacity(2)).toBeUndefined();
   expect([1, 3, 4, 5].map(opacity)).toEqual([0.4, 0.4, 0.4, 0.4]);
+});
+
+describe('the faces are one radio group for a keyboard', () => {
+  const tabStops = () => FACES.filter((f) => face(f.rating).props.tabIndex === 0).map((f) => f.rating);
+
+  test('one Tab stop: the first face until one is chosen, then the chosen one', async () => {
+    show();
+    expect(tabStops()).toEqual([1]);
+    await rate(4);
+    expect(tabStops()).toEqual([4]);
+  });
+
+  test.each([
+    [1, 'ArrowRight', 2],
+    [3, 'ArrowDown', 4],
+    [5, 'ArrowRight', 1],
+    [3, 'ArrowLeft', 2],
+    [1, 'ArrowUp', 5],
+    [3, 'Home', 1],
+    [2, 'End', 5],
+    [3, 'Tab', null],
+    [3, 'Enter', null],
+  ])('from face %i, %s moves to %p', (from, key, to) => {
+    expect(faceAfterKey(from, key)).toBe(to);
+  });
 });
 
 test('a guest rating 4 with no text stores an empty message and mails "No feedback provided", then the form clears', async () => {

@@ -1,5 +1,15 @@
 import { useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ViewProps,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '@/config';
 import { tapHaptic } from '@/platform/haptics';
@@ -15,7 +25,7 @@ import { useAlert } from '@/src/components/AlertProvider';
 import { BackHeader } from '@/src/components/BackHeader';
 import { heading } from '@/src/components/heading';
 import { colors } from '@/src/components/theme';
-import { FACES, feedbackDeviceInfo, feedbackMailUrl } from '@/src/screens/feedback/feedbackForm';
+import { FACES, faceAfterKey, feedbackDeviceInfo, feedbackMailUrl } from '@/src/screens/feedback/feedbackForm';
 import { authStore } from '@/state/authStore';
 
 export const MAIL_HANDED_OFF_TITLE = 'Thanks for your feedback!';
@@ -29,6 +39,25 @@ export default function FeedbackScreen() {
   const [message, setMessage] = useState('');
   // A second tap while the mail app is being opened would send the same feedback twice.
   const submitting = useRef(false);
+  const faceViews = useRef<(View | null)[]>([]);
+
+  const chooseFace = (value: number) => {
+    tapHaptic();
+    setRating(value);
+  };
+
+  // The faces are one radio group: one Tab stop (the chosen face, or the first), arrows move and choose.
+  const faceKeys = (from: number): ViewProps => {
+    if (Platform.OS !== 'web') return {};
+    const onKeyDown = (event: { key: string; preventDefault: () => void }) => {
+      const next = faceAfterKey(from, event.key);
+      if (next === null) return;
+      event.preventDefault();
+      chooseFace(next);
+      faceViews.current[next - 1]?.focus();
+    };
+    return { onKeyDown } as ViewProps;
+  };
 
   const openEmailWithFeedback = async (url: string) => {
     try {
@@ -81,15 +110,18 @@ export default function FeedbackScreen() {
           Rate your experience
         </Text>
         <View style={styles.faces} accessibilityRole="radiogroup" accessibilityLabel="Rating">
-          {FACES.map((face) => {
+          {FACES.map((face, index) => {
             const selected = rating === face.rating;
+            const tabStop = rating === 0 ? index === 0 : selected;
             return (
               <Pressable
                 key={face.rating}
-                onPress={() => {
-                  tapHaptic();
-                  setRating(face.rating);
+                ref={(view) => {
+                  faceViews.current[index] = view;
                 }}
+                onPress={() => chooseFace(face.rating)}
+                tabIndex={tabStop ? 0 : -1}
+                {...faceKeys(face.rating)}
                 accessibilityRole="radio"
                 accessibilityLabel={`${face.rating} out of 5`}
                 accessibilityState={{ checked: selected }}

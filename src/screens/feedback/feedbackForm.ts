@@ -11,6 +11,21 @@ export const FACES = [
   { emoji: '🥰', rating: 5 },
 ] as const;
 
+const ARROW_STEPS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+
+/**
+ * The face an arrow key (or Home, End) moves to from the face that has the focus, round the ends as
+ * in any radio group; null for other keys.
+ */
+export function faceAfterKey(from: number, key: string): number | null {
+  const last = FACES.length;
+  if (key === 'Home') return 1;
+  if (key === 'End') return last;
+  const step = ARROW_STEPS[key];
+  if (!step) return null;
+  return ((from - 1 + step + last) % last) + 1;
+}
+
 const OS_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS', web: 'Web' };
 
 /** The device part of a feedback record: the platform this build runs on, the build's version, the model. */
