@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tapHaptic } from '@/platform/haptics';
+import { useModalDialog } from '@/platform/modalDialog';
 import { useAlert } from '@/src/components/AlertProvider';
 import { dragOffset, shouldCloseOnRelease, shouldStartDrag } from '@/src/components/fullImageDrag';
 import { GenerateButton } from '@/src/components/GenerateButton';
@@ -46,6 +47,35 @@ export function FullImageView({
   const translateY = useRef(new Animated.Value(0)).current;
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  const menuOpenRef = useRef(menuOpen);
+  menuOpenRef.current = menuOpen;
+  const layer = useRef<View | null>(null);
+  const menuButton = useRef<View | null>(null);
+  const firstMenuItem = useRef<View | null>(null);
+  const shown = visible && !!imageUrl;
+
+  // The viewer takes the focus and keeps it while shown; Escape shuts the menu first, then the viewer.
+  useModalDialog(layer, {
+    open: shown,
+    onClose: () => {
+      if (menuOpenRef.current) setMenuOpen(false);
+      else closeRef.current();
+    },
+  });
+
+  // An opened menu takes the focus; when it shuts, the focus goes back to its button, not to the page.
+  const menuWasOpen = useRef(menuOpen);
+  useEffect(() => {
+    const wasOpen = menuWasOpen.current;
+    menuWasOpen.current = menuOpen;
+    if (!shown || wasOpen === menuOpen) return;
+    if (menuOpen) firstMenuItem.current?.focus();
+    else if (typeof document !== 'undefined') {
+      const active = document.activeElement as HTMLElement | null;
+      const layerNode = layer.current as unknown as HTMLElement | null;
+      if (!active || active === document.body || !layerNode?.contains?.(active)) menuButton.current?.focus();
+    }
+  }, [menuOpen, shown]);
 
   const panResponder = useMemo(
     () =>
@@ -105,6 +135,7 @@ export function FullImageView({
   return (
     // A dialog over its screen: the screen keeps the rest of itself out of reach while the viewer shows.
     <View
+      ref={layer}
       testID="full-image-view"
       role="dialog"
       aria-modal
@@ -144,9 +175,18 @@ export function FullImageView({
       {showDeleteButton ? (
         <>
           {menuOpen ? (
-            <Pressable testID="full-image-menu-dismiss" style={styles.fill} onPress={() => setMenuOpen(false)} />
+            // For fingers: Escape shuts the menu for a keyboard.
+            <Pressable
+              testID="full-image-menu-dismiss"
+              accessible={false}
+              tabIndex={-1}
+              aria-hidden
+              style={styles.fill}
+              onPress={() => setMenuOpen(false)}
+            />
           ) : null}
           <Pressable
+            ref={menuButton}
             testID="full-image-menu-button"
             accessibilityRole="button"
             accessibilityLabel="More"
@@ -157,8 +197,14 @@ export function FullImageView({
             <MoreVerticalIcon size={22} color={colors.white} />
           </Pressable>
           {menuOpen ? (
-            <Pressable style={[styles.menu, { top: top + 52, left: 16 }]} onPress={() => setMenuOpen(false)}>
-              <Pressable accessibilityRole="button" style={styles.menuItem} onPress={share}>
+            <Pressable
+              // A press between the entries shuts the menu; the card itself is no control to land on.
+              accessible={false}
+              tabIndex={-1}
+              style={[styles.menu, { top: top + 52, left: 16 }]}
+              onPress={() => setMenuOpen(false)}
+            >
+              <Pressable ref={firstMenuItem} accessibilityRole="button" style={styles.menuItem} onPress={share}>
                 <ShareIcon size={18} color={colors.text} />
                 <Text style={styles.menuLabel}>Share</Text>
               </Pressable>

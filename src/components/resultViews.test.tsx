@@ -6,7 +6,7 @@ import { AlertProvider } from '@/src/components/AlertProvider';
 import { FullImageView } from '@/src/components/FullImageView';
 import { dragOffset, shouldCloseOnRelease, shouldStartDrag } from '@/src/components/fullImageDrag';
 import { GenerateButton } from '@/src/components/GenerateButton';
-import { GeneratedImageModal } from '@/src/components/GeneratedImageModal';
+import { GeneratedImageModal, resultPictureSide } from '@/src/components/GeneratedImageModal';
 
 jest.mock('@/platform/haptics', () => ({ tapHaptic: jest.fn(), mediumHaptic: jest.fn(), selectionHaptic: jest.fn() }));
 jest.mock('@/platform/media', () => ({
@@ -53,6 +53,20 @@ describe('drag to close', () => {
     [-300, false],
   ])('a release at %d closes: %s', (dy, closes) => {
     expect(shouldCloseOnRelease(dy)).toBe(closes);
+  });
+});
+
+describe('the result panel fits its window', () => {
+  const none = { top: 0, bottom: 0 };
+  test.each([
+    ['a phone upright: the full panel width', { width: 390, height: 844 }, none, 350],
+    ['a phone on its side: short enough for Close to stay in view', { width: 844, height: 390 }, none, 140],
+    ['a desktop window: no wider than the panel', { width: 1280, height: 800 }, none, 440],
+    ['a window at 200 % zoom', { width: 640, height: 400 }, none, 150],
+    ['the status bar and home bar take their share', { width: 390, height: 700 }, { top: 40, bottom: 30 }, 350],
+    ['never below a readable size', { width: 320, height: 300 }, none, 120],
+  ])('%s', (_what, window, insets, side) => {
+    expect(resultPictureSide(window, insets)).toBe(side);
   });
 });
 
@@ -305,7 +319,7 @@ describe('FullImageView', () => {
       </AlertProvider>,
     );
     expect(screen.getByText('Delete')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('full-image-menu-dismiss'));
+    fireEvent.press(screen.getByTestId('full-image-menu-dismiss', { includeHiddenElements: true }));
     expect(screen.queryByText('Delete')).toBeNull();
   });
 });
