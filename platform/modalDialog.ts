@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef } from 'react';
+import { type RefObject, useCallback, useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
 const FOCUSABLE =
@@ -7,18 +7,72 @@ const FOCUSABLE =
 // Layers that stay reachable while a dialog is open (the toasts announce the dialog's own outcomes).
 const KEEP_REACHABLE = '[data-keep-reachable]';
 
+// The last control of the page itself (outside every dialog) that had the focus. A dialog opened from
+// another one that has closed since (the result view from the generation loader) gives the focus back to
+// it: the control that started it all.
+let lastPageFocus: HTMLElement | null = null;
+let watchingFocus = false;
+
+function watchPageFocus() {
+  if (watchingFocus || typeof document === 'undefined') return;
+  watchingFocus = true;
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      const el = event.target as HTMLElement | null;
+      if (el && el !== document.body && typeof el.closest === 'function' && !el.closest('[aria-modal="true"]')) {
+        lastPageFocus = el;
+      }
+    },
+    true,
+  );
+}
+
+function canTakeFocus(el: HTMLElement | null): el is HTMLElement {
+  return !!el && el.isConnected && typeof el.focus === 'function' && !el.closest('[inert]');
+}
+
+/** Gives the focus back to the control that opened a dialog, or failing that to the page's last one. */
+function returnFocus(dialog: HTMLElement, opener: HTMLElement | null) {
+  const active = document.activeElement as HTMLElement | null;
+  // Something outside the closing dialog took the focus meanwhile (a newer dialog, a screen): leave it.
+  const elsewhere =
+    active &&
+    active !== document.body &&
+    active.isConnected &&
+    !dialog.contains(active) &&
+    !active.closest('[inert], [aria-hidden="true"]') &&
+    active.getClientRects().length > 0;
+  if (elsewhere) return;
+  const target = canTakeFocus(opener) ? opener : canTakeFocus(lastPageFocus) ? lastPageFocus : null;
+  target?.focus({ preventScroll: true });
+}
+
 /**
- * Web: makes the element behind `ref` a modal dialog while `open` is true — focus moves into it and is
- * kept there, Escape runs `onClose`, and everything else on the page is inert; focus goes back to where
- * it was when it closes.
+ * Web: makes the element behind `ref` a modal dialog while `open` is true — focus moves to its first
+ * control and is kept there, Escape runs `onClose` (left out inside a system modal layer, which closes on
+ * Escape itself), and everything else on the page is inert; focus goes back to the control that opened
+ * it when it closes. Inside a system modal layer, whose own focus trap holds the focus until the layer
+ * has gone, `returnFocusOnDismiss` waits for the layer's `onDismiss`, which the caller passes on.
  */
-export function useModalDialog(ref: RefObject<View | null>, { open, onClose }: { open: boolean; onClose: () => void }) {
+export function useModalDialog(
+  ref: RefObject<View | null>,
+  {
+    open,
+    onClose,
+    returnFocusOnDismiss = false,
+  }: { open: boolean; onClose?: () => void; returnFocusOnDismiss?: boolean },
+): { onDismiss: () => void } {
   const close = useRef(onClose);
   close.current = onClose;
+  const pendingReturn = useRef<(() => void) | null>(null);
+  const deferReturn = useRef(returnFocusOnDismiss);
+  deferReturn.current = returnFocusOnDismiss;
 
   useEffect(() => {
     const dialog = ref.current as unknown as HTMLElement | null;
     if (!open || !dialog || typeof document === 'undefined' || typeof dialog.querySelectorAll !== 'function') return;
+    watchPageFocus();
     const before = document.activeElement as HTMLElement | null;
 
     // Every sibling of the dialog and of each of its ancestors goes inert; the ones set here are undone.
@@ -45,6 +99,7 @@ export function useModalDialog(ref: RefObject<View | null>, { open, onClose }: {
 
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
+        if (!close.current) return;
         event.preventDefault();
         close.current();
         return;
@@ -68,7 +123,16 @@ export function useModalDialog(ref: RefObject<View | null>, { open, onClose }: {
     return () => {
       document.removeEventListener('keydown', onKey, true);
       for (const element of madeInert) element.removeAttribute('inert');
-      if (before?.isConnected && typeof before.focus === 'function') before.focus();
+      const give = () => returnFocus(dialog, before === document.body ? null : before);
+      if (deferReturn.current) pendingReturn.current = give;
+      else give();
     };
   }, [open, ref]);
+
+  const onDismiss = useCallback(() => {
+    const give = pendingReturn.current;
+    pendingReturn.current = null;
+    give?.();
+  }, []);
+  return { onDismiss };
 }

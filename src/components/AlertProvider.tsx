@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useModalDialog } from '@/platform/modalDialog';
 import { AlertCircle } from '@/src/components/icons/AlertCircle';
 import { useModalLayer } from '@/src/components/modalLayer';
 import { colors } from '@/src/components/theme';
@@ -84,7 +85,7 @@ export function AlertProvider({ children }: { children: ReactNode }) {
       >
         <View style={styles.backdrop}>
           {request ? (
-            <View style={styles.card} accessibilityRole="alert" testID="alert-dialog">
+            <AlertCard>
               <View style={styles.badge}>
                 <AlertCircle size={30} color={colors.red} />
               </View>
@@ -118,11 +119,22 @@ export function AlertProvider({ children }: { children: ReactNode }) {
                   );
                 })}
               </View>
-            </View>
+            </AlertCard>
           ) : null}
         </View>
       </Modal>
     </AlertContext.Provider>
+  );
+}
+
+/** The dialog's card: focus starts on its first button and goes back to the opener when it closes. */
+function AlertCard({ children }: { children: ReactNode }) {
+  const card = useRef<View | null>(null);
+  useModalDialog(card, { open: true });
+  return (
+    <View ref={card} style={styles.card} accessibilityRole="alert" testID="alert-dialog">
+      {children}
+    </View>
   );
 }
 

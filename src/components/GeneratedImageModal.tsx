@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
-import { useEffect } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tapHaptic } from '@/platform/haptics';
+import { useModalDialog } from '@/platform/modalDialog';
 import { useAlert } from '@/src/components/AlertProvider';
 import { ChatBubbleIcon, CloseIcon, DownloadIcon, ShareIcon } from '@/src/components/icons/ResultIcons';
 import { prepareShare, saveImageToDevice, shareImageWithLink, trackWithBase } from '@/src/components/imageActions';
@@ -20,6 +21,20 @@ export interface GeneratedImageModalProps {
   trackingEventBase?: string;
 }
 
+// The panel is never wider than this: on a wide window the square picture would push the title and
+// Close above the top.
+const PANEL_MAX_WIDTH = 480;
+// Room the panel needs besides the picture: its padding, the title, the buttons and the feedback line.
+const PANEL_CHROME = 250;
+const MIN_PICTURE = 120;
+
+/** The side of the square picture: the panel's width, but short enough for the whole panel to fit. */
+export function resultPictureSide(window: { width: number; height: number }, insets: { top: number; bottom: number }) {
+  const width = Math.min(window.width, PANEL_MAX_WIDTH) - 40;
+  const height = window.height - insets.top - insets.bottom - PANEL_CHROME;
+  return Math.max(MIN_PICTURE, Math.min(width, height));
+}
+
 /** The result view that pops up over a generating screen once the service has answered. */
 export function GeneratedImageModal({
   visible,
@@ -31,6 +46,11 @@ export function GeneratedImageModal({
   const { showAlert } = useAlert();
   const insets = useSafeAreaInsets();
   const layer = useModalLayer(visible, 'Result Ready!');
+  const window = useWindowDimensions();
+  const dialog = useRef<View | null>(null);
+  // Focus starts on Close, stays in the view and goes back to the control that started the generation.
+  const { onDismiss } = useModalDialog(dialog, { open: visible, returnFocusOnDismiss: true });
+  const side = resultPictureSide(window, insets);
 
   // The web's share sheet must open within the tap: the picture is fetched while the view shows.
   useEffect(() => {
@@ -64,8 +84,16 @@ export function GeneratedImageModal({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="none" statusBarTranslucent onRequestClose={onClose} {...layer}>
-      <View style={styles.root}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      onDismiss={onDismiss}
+      {...layer}
+    >
+      <View ref={dialog} style={styles.root}>
         <Pressable
           testID="result-backdrop"
           // For fingers only: the close button and Escape close it for keyboards and screen readers.
@@ -76,7 +104,7 @@ export function GeneratedImageModal({
           style={styles.backdrop}
           onPress={cancel}
         />
-        <View style={[styles.panel, { paddingBottom: 20 + insets.bottom }]}>
+        <View style={[styles.panel, { maxHeight: window.height - insets.top }]}>
           <View style={styles.header}>
             <View style={styles.headerText}>
               <Text style={styles.title}>Result Ready!</Text>
@@ -93,35 +121,42 @@ export function GeneratedImageModal({
             </Pressable>
           </View>
 
-          <View style={styles.imageBox}>
-            {imageUrl ? (
-              <Image
-                testID="result-image"
-                source={{ uri: imageUrl }}
-                style={styles.image}
-                contentFit="cover"
-                accessibilityLabel={RESULT_LABEL}
-              />
-            ) : null}
-          </View>
+          {/* Only on a very short window does the rest scroll; the title and Close stay in view. */}
+          <ScrollView
+            style={styles.scroller}
+            contentContainerStyle={[styles.body, { paddingBottom: 20 + insets.bottom }]}
+            bounces={false}
+          >
+            <View style={[styles.imageBox, { width: side, height: side }]}>
+              {imageUrl ? (
+                <Image
+                  testID="result-image"
+                  source={{ uri: imageUrl }}
+                  style={styles.image}
+                  contentFit="cover"
+                  accessibilityLabel={RESULT_LABEL}
+                />
+              ) : null}
+            </View>
 
-          <View style={styles.actions}>
-            <Pressable accessibilityRole="button" style={[styles.action, styles.shareAction]} onPress={onShare}>
-              <ShareIcon size={18} color={colors.text} />
-              <Text style={styles.shareLabel}>Share</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" style={[styles.action, styles.saveAction]} onPress={onSavePress}>
-              <DownloadIcon size={18} color={colors.white} />
-              <Text style={styles.saveLabel}>Save</Text>
-            </Pressable>
-          </View>
+            <View style={styles.actions}>
+              <Pressable accessibilityRole="button" style={[styles.action, styles.shareAction]} onPress={onShare}>
+                <ShareIcon size={18} color={colors.text} />
+                <Text style={styles.shareLabel}>Share</Text>
+              </Pressable>
+              <Pressable accessibilityRole="button" style={[styles.action, styles.saveAction]} onPress={onSavePress}>
+                <DownloadIcon size={18} color={colors.white} />
+                <Text style={styles.saveLabel}>Save</Text>
+              </Pressable>
+            </View>
 
-          <Pressable accessibilityRole="button" style={styles.feedback} onPress={onFeedbackPress}>
-            <ChatBubbleIcon size={16} color={colors.text} />
-            <Text style={styles.feedbackText}>
-              Report an issue or give <Text style={styles.feedbackBold}>feedback</Text>
-            </Text>
-          </Pressable>
+            <Pressable accessibilityRole="button" style={styles.feedback} onPress={onFeedbackPress}>
+              <ChatBubbleIcon size={16} color={colors.text} />
+              <Text style={styles.feedbackText}>
+                Report an issue or give <Text style={styles.feedbackBold}>feedback</Text>
+              </Text>
+            </Pressable>
+          </ScrollView>
         </View>
       </View>
     </Modal>
@@ -129,16 +164,19 @@ export function GeneratedImageModal({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
+  root: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
   panel: {
+    width: '100%',
+    maxWidth: PANEL_MAX_WIDTH,
     backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    paddingHorizontal: 20,
     paddingTop: 20,
   },
-  header: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 16 },
+  scroller: { flexGrow: 0 },
+  body: { paddingHorizontal: 20, alignItems: 'stretch' },
+  header: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 16, paddingHorizontal: 20 },
   headerText: { flex: 1 },
   title: { fontSize: 20, fontWeight: '700', color: colors.text },
   subtitle: { marginTop: 4, fontSize: 14, color: colors.textMuted },
@@ -150,7 +188,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  imageBox: { width: '100%', aspectRatio: 1, borderRadius: 16, overflow: 'hidden', backgroundColor: colors.surface },
+  imageBox: { alignSelf: 'center', borderRadius: 16, overflow: 'hidden', backgroundColor: colors.surface },
   image: { width: '100%', height: '100%' },
   actions: { flexDirection: 'row', gap: 12, marginTop: 16 },
   action: {
