@@ -12,7 +12,7 @@ import { DeviceService } from '@/services/DeviceService';
 import { LoginHistoryService } from '@/services/LoginHistoryService';
 import type { AppSettings, UserRecord } from '@/services/types';
 import { UserService } from '@/services/UserService';
-import { LoginSheet, useLoginActions } from '@/src/screens/root/LoginSheet';
+import { LoginSheet, loginSheetHeight, useLoginActions } from '@/src/screens/root/LoginSheet';
 import { createAppStore } from '@/state/appStore';
 import { createAuthStore } from '@/state/authStore';
 import { StorageKeys } from '@/state/storage';
@@ -96,6 +96,18 @@ beforeEach(() => {
   clearRecordedEvents();
 });
 afterEach(() => jest.useRealTimers());
+
+describe("the sheet's resting height", () => {
+  test.each([
+    ['half a tall window when the content needs less', 844, 380, 0, 422],
+    ["the content's height when half is too little", 600, 380, 0, 380],
+    ['no more than the window on its side (the rest scrolls)', 390, 420, 0, 390],
+    ['no more than the room under the status bar', 390, 420, 24, 366],
+    ['half the window before the content is measured', 844, 0, 0, 422],
+  ])('%s', (_what, windowHeight, content, top, height) => {
+    expect(loginSheetHeight(windowHeight, content, { top })).toBe(height);
+  });
+});
 
 describe('login sheet', () => {
   test('draws nothing while showLogin is false', () => {

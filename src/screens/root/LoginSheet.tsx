@@ -2,12 +2,21 @@ import BottomSheet, {
   BottomSheetBackdrop,
   type BottomSheetBackdropProps,
   type BottomSheetBackgroundProps,
-  BottomSheetView,
+  BottomSheetScrollView,
 } from '@gorhom/bottom-sheet';
 import { LinearGradient } from 'expo-linear-gradient';
 import { usePathname, useRouter } from 'expo-router';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  type LayoutChangeEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { logAnalyticsEvent } from '@/platform/analytics';
 import { getDeviceId } from '@/platform/deviceId';
@@ -37,9 +46,19 @@ import { authStore } from '@/state/authStore';
 
 export const NAVIGATE_DELAY_MS = 800;
 
-// The only resting height: half the window, taken once at load.
-const SHEET_HEIGHT = Math.round(Dimensions.get('window').height / 2);
-const SNAP_POINTS = [SHEET_HEIGHT];
+const PADDING_TOP = 26;
+const PADDING_BOTTOM = 22;
+// Between the sign-in choices and the legal lines when the sheet is no taller than its content.
+const MIN_GAP = 24;
+
+/**
+ * The sheet's one resting height: half the window, or its content's height when that is more, but never
+ * more than the window has room for (a phone on its side, a zoomed page); what does not fit scrolls.
+ */
+export function loginSheetHeight(windowHeight: number, content: number, insets: { top: number }) {
+  const half = Math.round(windowHeight / 2);
+  return Math.max(0, Math.min(windowHeight - insets.top, Math.max(half, Math.ceil(content))));
+}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -134,12 +153,24 @@ export function useLoginActions() {
 
 function LoginSheetBody() {
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
   const isGuest = appStore((s) => s.isGuest);
   const { busy, handleGoogleLogin, handleGuestLogin, onTerms, onPrivacy } = useLoginActions();
 
   const pathname = usePathname();
   const pathRef = useRef(pathname);
   pathRef.current = pathname;
+
+  // The content's own height, from its two blocks as laid out.
+  const [blocks, setBlocks] = useState({ top: 0, foot: 0 });
+  const measure = (block: 'top' | 'foot') => (event: LayoutChangeEvent) => {
+    const height = event.nativeEvent.layout.height;
+    setBlocks((current) => (current[block] === height ? current : { ...current, [block]: height }));
+  };
+  const paddingBottom = insets.bottom + PADDING_BOTTOM;
+  const content = blocks.top && blocks.foot ? PADDING_TOP + blocks.top + MIN_GAP + blocks.foot + paddingBottom : 0;
+  const sheetHeight = loginSheetHeight(window.height, content, insets);
+  const snapPoints = useMemo(() => [sheetHeight], [sheetHeight]);
 
   // Closed by a drag or a tap on the backdrop: the user stays on the screen beneath. A route asked for
   // at launch that lies beneath is reached: a later sign-in must not open it again.
@@ -152,7 +183,15 @@ function LoginSheetBody() {
 
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={0.6} pressBehavior="close" />
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        opacity={0.6}
+        pressBehavior="close"
+        // In a browser it is for pointers only: Escape closes the sheet, and the focus starts on the first choice.
+        {...(Platform.OS === 'web' ? { accessible: false, accessibilityRole: null, accessibilityLabel: null } : null)}
+      />
     ),
     [],
   );
@@ -165,7 +204,7 @@ function LoginSheetBody() {
         accessibilityRole="none"
         accessibilityLabel=""
         index={0}
-        snapPoints={SNAP_POINTS}
+        snapPoints={snapPoints}
         enableDynamicSizing={false}
         enablePanDownToClose
         handleComponent={null}
@@ -173,8 +212,11 @@ function LoginSheetBody() {
         backgroundComponent={SheetBackground}
         onClose={onSheetClosed}
       >
-        <BottomSheetView style={[styles.content, { height: SHEET_HEIGHT, paddingBottom: insets.bottom + 22 }]}>
-          <RiseIn>
+        <BottomSheetScrollView
+          contentContainerStyle={[styles.content, { minHeight: sheetHeight, paddingBottom }]}
+          bounces={false}
+        >
+          <RiseIn onLayout={measure('top')}>
             <View style={styles.header}>
               <AppLogo size={52} />
               <Text style={styles.title}>Welcome to Zentaro</Text>
@@ -196,7 +238,7 @@ function LoginSheetBody() {
               </Pressable>
             ) : null}
           </RiseIn>
-          <View>
+          <View onLayout={measure('foot')}>
             <Text style={styles.legal}>By continuing, you are accepting our</Text>
             {/* Links of their own, each a full thumb high. */}
             <View style={styles.legalRow}>
@@ -211,7 +253,7 @@ function LoginSheetBody() {
               </Pressable>
             </View>
           </View>
-        </BottomSheetView>
+        </BottomSheetScrollView>
       </BottomSheet>
       {busy ? <BusyLayer /> : null}
     </ModalDialog>
@@ -230,13 +272,17 @@ function SheetBackground({ style }: BottomSheetBackgroundProps) {
 }
 
 /** The content fades in while rising into place. */
-function RiseIn({ children }: { children: ReactNode }) {
+function RiseIn({ children, onLayout }: { children: ReactNode; onLayout: (event: LayoutChangeEvent) => void }) {
   const progress = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(progress, { toValue: 1, duration: 500, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [progress]);
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [24, 0] });
-  return <Animated.View style={{ opacity: progress, transform: [{ translateY }] }}>{children}</Animated.View>;
+  return (
+    <Animated.View onLayout={onLayout} style={{ opacity: progress, transform: [{ translateY }] }}>
+      {children}
+    </Animated.View>
+  );
 }
 
 function BusyLayer() {
@@ -253,7 +299,7 @@ const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill },
   background: { borderTopLeftRadius: 30, borderTopRightRadius: 30, overflow: 'hidden', backgroundColor: colors.white },
   ellipse: { position: 'absolute', top: -40, right: -50, opacity: 0.4 },
-  content: { paddingHorizontal: 24, paddingTop: 26, justifyContent: 'space-between' },
+  content: { paddingHorizontal: 24, paddingTop: PADDING_TOP, justifyContent: 'space-between', gap: MIN_GAP },
   header: { alignItems: 'center' },
   title: { marginTop: 12, fontSize: 23, fontWeight: '800', color: colors.text, letterSpacing: -0.3 },
   subtitle: { marginTop: 4, fontSize: 14, color: colors.textMuted },
