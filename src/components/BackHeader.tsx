@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tapHaptic } from '@/platform/haptics';
 import { InteractiveMarquee } from '@/src/components/InteractiveMarquee';
@@ -9,8 +9,16 @@ import { colors } from '@/src/components/theme';
 
 export const BACK_HEADER_HEIGHT = 56;
 
-/** The screen header: a back arrow and the title, scrolling when it is too long. Pads itself below the status bar. */
-export const BackHeader = memo(function BackHeader({ title }: { title: string }) {
+export interface HeaderAction {
+  label: string;
+  onPress: () => void;
+}
+
+/**
+ * The screen header: a back arrow and the title, scrolling when it is too long, and an optional text
+ * action at the right. Pads itself below the status bar.
+ */
+export const BackHeader = memo(function BackHeader({ title, action }: { title: string; action?: HeaderAction }) {
   const insets = useSafeAreaInsets();
   const goBack = useCallback(() => {
     tapHaptic();
@@ -31,6 +39,15 @@ export const BackHeader = memo(function BackHeader({ title }: { title: string })
           <BackArrow />
         </Pressable>
         <InteractiveMarquee text={title ?? ''} />
+        {action ? (
+          <Pressable
+            onPress={action.onPress}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          >
+            <Text style={styles.actionLabel}>{action.label}</Text>
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );
@@ -40,5 +57,7 @@ const styles = StyleSheet.create({
   header: { backgroundColor: colors.background },
   row: { height: BACK_HEADER_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginLeft: 4, marginRight: 4 },
+  action: { minWidth: 48, height: 48, paddingLeft: 12, alignItems: 'flex-end', justifyContent: 'center' },
+  actionLabel: { fontSize: 16, fontWeight: '600', color: colors.primary },
   pressed: { opacity: 0.6 },
 });

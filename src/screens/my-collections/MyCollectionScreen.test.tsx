@@ -189,6 +189,25 @@ describe('selection', () => {
     expect(screen.queryByTestId('full-image-view')).toBeNull();
   });
 
+  test('"Select" in the header starts selection mode without a long press; the taps pick', async () => {
+    signIn();
+    await open(three);
+    fireEvent.press(screen.getByRole('button', { name: 'Select' }));
+    expect(screen.getByText('0 Selected')).toBeTruthy();
+    expect(tile('a').props.accessibilityRole).toBe('checkbox');
+    fireEvent.press(tile('a'));
+    fireEvent.press(tile('c'));
+    expect(screen.getByText('2 Selected')).toBeTruthy();
+    expect(screen.queryByTestId('full-image-view')).toBeNull();
+  });
+
+  test('an empty collection offers no "Select"', async () => {
+    signIn();
+    await open([]);
+    expect(screen.getByText('No images yet')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Select' })).toBeNull();
+  });
+
   test('deselecting the only selected tile leaves selection mode', async () => {
     signIn();
     await open(three);

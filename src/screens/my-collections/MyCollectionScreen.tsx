@@ -188,9 +188,17 @@ export default function MyCollectionScreen() {
     if (selectionActive.current) dispatch({ type: 'toggle', id: item.id });
     else setOpenItem(item);
   }, []);
+  // For keyboards and switches: the same selection mode without a long press, nothing picked yet.
+  const [selectStarted, setSelectStarted] = useState(false);
   const handleLongPress = useCallback((item: CollectionItem) => {
     tapHaptic();
+    setSelectStarted(false);
     dispatch({ type: 'longPress', id: item.id });
+  }, []);
+  const handleSelect = useCallback(() => {
+    tapHaptic();
+    setSelectStarted(true);
+    dispatch({ type: 'begin' });
   }, []);
   const handleDone = useCallback(() => {
     tapHaptic();
@@ -308,9 +316,13 @@ export default function MyCollectionScreen() {
             deleting={deleting}
             onDone={handleDone}
             onDelete={handleDeleteSelected}
+            focusDone={selectStarted}
           />
         ) : (
-          <BackHeader title="My Collection" />
+          <BackHeader
+            title="My Collection"
+            action={items.length > 0 ? { label: 'Select', onPress: handleSelect } : undefined}
+          />
         )}
         {items.length === 0 ? (
           <View style={styles.empty}>

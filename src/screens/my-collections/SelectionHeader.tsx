@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BACK_HEADER_HEIGHT } from '@/src/components/BackHeader';
@@ -11,17 +12,25 @@ export function SelectionHeader({
   deleting,
   onDone,
   onDelete,
+  focusDone = false,
 }: {
   count: number;
   deleting: boolean;
   onDone: () => void;
   onDelete: () => void;
+  /** Puts the focus on "Done": the control that asked for this header has gone with the old one. */
+  focusDone?: boolean;
 }) {
   const insets = useSafeAreaInsets();
+  const done = useRef<View | null>(null);
+  useEffect(() => {
+    if (focusDone) (done.current as { focus?: () => void } | null)?.focus?.();
+  }, [focusDone]);
   return (
     <View style={[styles.header, { paddingTop: insets.top }]} testID="selection-header">
       <View style={styles.row}>
         <Pressable
+          ref={done}
           accessibilityRole="button"
           accessibilityLabel="Done"
           onPress={onDone}

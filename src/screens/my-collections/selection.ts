@@ -7,6 +7,8 @@ export interface SelectionState {
 export type SelectionAction =
   | { type: 'longPress'; id: string }
   | { type: 'toggle'; id: string }
+  /** The header's "Select": selection mode with nothing picked yet (the way in without a long press). */
+  | { type: 'begin' }
   /** Leaves selection mode ("Done", a return to the screen, a finished deletion). */
   | { type: 'clear' };
 
@@ -17,6 +19,8 @@ export function selectionReducer(state: SelectionState, action: SelectionAction)
     case 'longPress':
       // In selection mode a long press does nothing beyond its haptic.
       return state.active ? state : { active: true, ids: new Set([action.id]) };
+    case 'begin':
+      return state.active ? state : { active: true, ids: new Set() };
     case 'toggle': {
       if (!state.active) return state;
       const ids = new Set(state.ids);
