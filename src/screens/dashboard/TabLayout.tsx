@@ -6,6 +6,7 @@ import { Category } from '@/src/components/icons/Category';
 import { Home } from '@/src/components/icons/Home';
 import { Setting } from '@/src/components/icons/Setting';
 import { inFrontScreenLayout } from '@/src/components/ScreenInFront';
+import { SkipToTabBar } from '@/src/components/SkipToTabBar';
 import { TAB_ACTIVE, TAB_BAR_HEIGHT, TAB_INACTIVE, tabBarBottom } from '@/src/components/tabBar';
 import { colors } from '@/src/components/theme';
 import { TabLabel } from '@/src/screens/dashboard/TabLabel';
@@ -15,12 +16,27 @@ function InsetStrip() {
   return <View style={{ height: insets.top, backgroundColor: colors.white }} />;
 }
 
+type ScreenLayoutProps = Parameters<typeof inFrontScreenLayout>[0];
+
+/** A tab screen, reachable only while in front, whose first stop skips to the tab bar. */
+function tabScreenLayout({ navigation, children }: ScreenLayoutProps) {
+  return inFrontScreenLayout({
+    navigation,
+    children: (
+      <>
+        <SkipToTabBar />
+        {children}
+      </>
+    ),
+  });
+}
+
 export default function TabLayout() {
   const insets = useSafeAreaInsets();
   return (
     <Tabs
       screenListeners={{ tabPress: () => selectionHaptic() }}
-      screenLayout={inFrontScreenLayout}
+      screenLayout={tabScreenLayout}
       screenOptions={{
         tabBarActiveTintColor: TAB_ACTIVE,
         tabBarInactiveTintColor: TAB_INACTIVE,
