@@ -57,6 +57,10 @@ export function AlertProvider({ children }: { children: ReactNode }) {
     setRequest(null);
   }, []);
 
+  // Focus starts on the first button and goes back to the opener once the layer has faded out.
+  const card = useRef<View | null>(null);
+  const { onDismiss } = useModalDialog(card, { open: request !== null, returnFocusOnDismiss: true });
+
   const api = useMemo(() => ({ showAlert, hideAlert }), [showAlert, hideAlert]);
 
   const onButtonPress = (button: AlertButton) => {
@@ -80,12 +84,13 @@ export function AlertProvider({ children }: { children: ReactNode }) {
         transparent
         animationType="fade"
         onRequestClose={hideAlert}
+        onDismiss={onDismiss}
         statusBarTranslucent
         {...layer}
       >
         <View style={styles.backdrop}>
           {request ? (
-            <AlertCard>
+            <View ref={card} style={styles.card} accessibilityRole="alert" testID="alert-dialog">
               <View style={styles.badge}>
                 <AlertCircle size={30} color={colors.red} />
               </View>
@@ -119,22 +124,11 @@ export function AlertProvider({ children }: { children: ReactNode }) {
                   );
                 })}
               </View>
-            </AlertCard>
+            </View>
           ) : null}
         </View>
       </Modal>
     </AlertContext.Provider>
-  );
-}
-
-/** The dialog's card: focus starts on its first button and goes back to the opener when it closes. */
-function AlertCard({ children }: { children: ReactNode }) {
-  const card = useRef<View | null>(null);
-  useModalDialog(card, { open: true });
-  return (
-    <View ref={card} style={styles.card} accessibilityRole="alert" testID="alert-dialog">
-      {children}
-    </View>
   );
 }
 
