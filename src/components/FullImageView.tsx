@@ -274,6 +274,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     flexDirection: 'row',
+    // On a narrow window (a zoomed page) the buttons go one above the other rather than off the sides.
+    flexWrap: 'wrap',
     justifyContent: 'center',
     gap: 12,
     paddingHorizontal: 16,
