@@ -169,6 +169,41 @@ journeyCase('an unknown address opened by a returning guest shows the not-found 
   await expectUsable(page, 'the not-found screen');
 });
 
+journeyCase(
+  'a generate-image link (as a push opens it) shows two required slots that readers are told about',
+  async () => {
+    const { page } = await journey.newPage();
+    await openOnboarding(page);
+    await page.getByRole('link', { name: 'Sign in' }).tap();
+    await page.getByRole('dialog', { name: 'Sign in' }).getByRole('link', { name: 'Continue as Guest' }).tap();
+    await page.waitForURL(/\/dashboard\/tabs$/, { timeout: 20000 });
+
+    const template = journey.cloud.ctx.store.listDocuments('prompt')[0];
+    const params = new URLSearchParams({
+      id: template.id,
+      image: String(template.data.url),
+      prompt: String(template.data.prompt),
+      title: String(template.data.title),
+      imageRequirement: '2',
+      categoryName: 'Portraits',
+    });
+    await page.goto(`${journey.url}/generate-image?${params}`);
+    await page.getByRole('heading', { name: 'Upload Images', level: 2 }).waitFor({ timeout: 20000 });
+    await page.getByTestId('startup-cover').waitFor({ state: 'detached', timeout: 20000 });
+    await expectUsable(page, 'the generate-image screen');
+    // Each slot is described by the note beside the heading.
+    const slots = page.getByRole('button', { name: /^upload photo/ });
+    expect(await slots.count()).toBe(2);
+    for (const slot of await slots.all()) {
+      const described = await slot.evaluate((el) => {
+        const id = el.getAttribute('aria-describedby');
+        return id ? document.getElementById(id)?.textContent : null;
+      });
+      expect(described).toBe('(2 required)');
+    }
+  },
+);
+
 journeyCase("a signed-in user's settings screens pass the checks", async () => {
   const { context, page } = await journey.newPage();
   await openOnboarding(page);
