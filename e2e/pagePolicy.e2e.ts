@@ -88,8 +88,16 @@ journeyCase("the whole app runs under the pages' policy with no violation report
 
   await page.goto(journey.url);
   await page.waitForURL(/\/onboarding$/, { timeout: 20000 });
-  await waitInViewport(page, page.getByRole('link', { name: 'Sign in' }));
-  await page.getByRole('link', { name: 'Sign in' }).tap();
+  // The three onboarding pages and their artwork, then the login sheet.
+  const start = page.getByRole('button', { name: /Get Started Free/ });
+  await waitInViewport(page, start);
+  await start.tap();
+  const next = page.getByRole('button', { name: /Continue/ });
+  await waitInViewport(page, next);
+  await next.tap();
+  const create = page.getByRole('button', { name: /Start Creating/ });
+  await waitInViewport(page, create);
+  await create.tap();
   await signInWithChooser(context, () =>
     page.getByRole('dialog', { name: 'Sign in' }).getByRole('button', { name: 'Continue with Google' }).tap(),
   );
@@ -162,6 +170,18 @@ journeyCase("the whole app runs under the pages' policy with no violation report
   await eventually(() => picturesLoaded(page), 'the viewer picture to load');
   await viewer.getByRole('button', { name: 'Close' }).tap();
   await page.getByRole('button', { name: 'Back', exact: true }).first().tap();
+
+  // The profile (its picture) and the notification settings.
+  for (const [row, url] of [
+    ['My Profile', /\/dashboard\/my-profile/],
+    ['Notification Settings', /\/notification-setting/],
+  ] as const) {
+    await page.getByRole('button', { name: row, exact: true }).tap();
+    await page.waitForURL(url, { timeout: 15000 });
+    await page.waitForTimeout(800);
+    await page.getByRole('button', { name: 'Back', exact: true }).first().tap();
+    await page.getByRole('button', { name: /^App Version/ }).waitFor({ timeout: 15000 });
+  }
 
   // A legal page, opened from the settings in a tab of its own.
   const target = page.getByRole('button', { name: 'Terms of Use', exact: true });
