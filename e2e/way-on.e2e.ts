@@ -161,6 +161,12 @@ journeyCase('offline at launch keeps the sign-in, says so, and goes on when the 
   await page.getByText('No internet connection').waitFor({ timeout: 20000 });
   expect(await page.getByText('Configuration Error').count()).toBe(0);
   await snap(page, 'startup-offline');
+  await expectAccessible(page, 'the start waiting for the network');
+  // "Okay" closes the offline dialog; the notice stays until the network is back.
+  await page.getByRole('button', { name: 'Okay' }).tap();
+  await page.getByRole('alert').filter({ hasText: 'No internet connection' }).waitFor();
+  await page.getByText("You're still signed in.", { exact: false }).waitFor();
+  await expectAccessible(page, 'the offline notice at start');
 
   cut = false;
   await context.setOffline(false);
