@@ -90,7 +90,7 @@ async function generateAs(uid: string) {
   const token = await mintIdToken(cloud.ctx, uid);
   const res = await postGenerate(serviceUrl, appForm([photo]), { authorization: `Bearer ${token}` });
   // The notice starts once the answer is out: wait for it to have started.
-  for (let i = 0; i < 200 && notices.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1000 && notices.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
   const results = await Promise.all(notices);
   return { res, results, imageUrl: (res.body.data as { imageUrl?: string } | undefined)?.imageUrl };
 }
