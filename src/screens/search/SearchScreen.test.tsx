@@ -142,3 +142,32 @@ describe('search screen', () => {
     expect(screen.getByTestId('search-spinner')).toBeTruthy();
   });
 });
+
+describe('results grid', () => {
+  const many = Array.from({ length: 80 }, (_, i) => ({ id: `m${i}`, title: `Match ${i}`, url: `u${i}`, tags: [] }));
+  const cards = () => screen.getAllByTestId(/^prompt-card-m/).length;
+
+  test('draws a screenful first, more as it nears its end, and at once where the window is taller than the cards', () => {
+    allFeed.mockReturnValue({ data: many, isLoading: false });
+    renderRouter(routes, { initialUrl: '/dashboard/search' });
+    type('match');
+    expect(cards()).toBe(21);
+    const grid = screen.getByTestId('search-results-grid');
+    // A phone: the cards reach past the window, nothing more until a scroll nears the end.
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+    fireEvent(grid, 'contentSizeChange', 390, 1000);
+    expect(cards()).toBe(21);
+    fireEvent.scroll(grid, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 500 },
+        layoutMeasurement: { width: 390, height: 700 },
+        contentSize: { width: 390, height: 1000 },
+      },
+    });
+    expect(cards()).toBe(51);
+    // A tall window that the cards do not fill could never be scrolled to ask for more.
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 3000 } } });
+    fireEvent(grid, 'contentSizeChange', 390, 2200);
+    expect(cards()).toBe(80);
+  });
+});

@@ -1,6 +1,7 @@
-import { memo, type ReactNode, useCallback, useState } from 'react';
+import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -129,7 +130,11 @@ export const TrendingView = memo(function TrendingView({
 });
 
 const GRID_COLUMNS = 3;
-/** Cards drawn at first and added each time the grid is scrolled near its end. */
+/**
+ * Cards drawn at first: a phone's screenful of rows (about six of 128 + gap) and one more, since each
+ * card mounted costs the first keystroke of a query time; then more each time the grid nears its end.
+ */
+export const GRID_FIRST = 21;
 export const GRID_PAGE = 30;
 const GRID_LOOKAHEAD_PX = 600;
 
@@ -146,7 +151,7 @@ const ResultsGrid = memo(function ResultsGrid({
   header: ReactNode;
   bottom: number;
 }) {
-  const [limit, setLimit] = useState(GRID_PAGE);
+  const [limit, setLimit] = useState(GRID_FIRST);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
@@ -156,9 +161,24 @@ const ResultsGrid = memo(function ResultsGrid({
     },
     [limit, items.length],
   );
+  // A window taller than the first cards gets more at once: with nothing to scroll, none would come.
+  const viewport = useRef(0);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    viewport.current = e.nativeEvent.layout.height;
+  }, []);
+  const onContentSizeChange = useCallback(
+    (_w: number, h: number) => {
+      if (limit < items.length && viewport.current > 0 && h <= viewport.current) {
+        setLimit((n) => Math.min(items.length, n + GRID_PAGE));
+      }
+    },
+    [limit, items.length],
+  );
   const seen = new Set<string>();
   return (
     <ScrollView
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
       contentContainerStyle={[styles.grid, { paddingBottom: bottom }]}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
