@@ -1,5 +1,5 @@
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { heading } from '@/src/components/heading';
 import { colors } from '@/src/components/theme';
 import { screenLoader } from '@/src/screens/deferred/loadScreens';
@@ -8,6 +8,9 @@ import type { ScreenName } from '@/src/screens/deferred/screenLoader';
 export const LOAD_FAILED_TITLE = "This screen couldn't be loaded";
 export const LOAD_FAILED_MESSAGE = 'Check your connection and try again.';
 export const RETRY_LABEL = 'Try Again';
+export const LOADING_LABEL = 'Loading…';
+/** A screen still loading after this long says so. */
+export const LOADING_NOTICE_MS = 1000;
 
 const subscribe = screenLoader.subscribe;
 
@@ -53,7 +56,32 @@ export function DeferredScreen({ name, overlay = false }: { name: ScreenName; ov
     return <Screen />;
   }
   if (failure) return <ScreenLoadError overlay={overlay} />;
-  return overlay ? null : <View style={styles.blank} testID="screen-loading" />;
+  return overlay ? null : <ScreenLoading />;
+}
+
+/** A blank page while a screen's code comes; past a second, a spinner that says it is loading. */
+function ScreenLoading() {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), LOADING_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <View style={[styles.blank, styles.box]} testID="screen-loading">
+      {slow ? (
+        <View
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={LOADING_LABEL}
+          aria-busy
+          style={styles.loading}
+        >
+          <ActivityIndicator color={colors.primary} />
+          <Text style={styles.message}>{LOADING_LABEL}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
 }
 
 /** The route component for a deferred screen (route files export it as their default). */
@@ -104,6 +132,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   overlay: { ...StyleSheet.absoluteFill, zIndex: 10 },
+  loading: { alignItems: 'center' },
   title: { fontSize: 20, fontWeight: '800', color: colors.text, textAlign: 'center' },
   message: { marginTop: 10, fontSize: 15, lineHeight: 22, color: colors.textMuted, textAlign: 'center' },
   button: {
