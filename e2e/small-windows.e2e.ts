@@ -12,7 +12,6 @@ import {
   signInWithChooser,
   snap,
   startJourney,
-  waitInViewport,
 } from '@/e2e/support';
 
 jest.setTimeout(300000);
