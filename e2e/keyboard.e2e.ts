@@ -291,6 +291,19 @@ journeyCase(
     await page.keyboard.press('Escape');
     await viewer.getByRole('button', { name: 'Delete' }).waitFor({ state: 'detached', timeout: 5000 });
     await expectFocused(more, '"More" after the menu');
+
+    // An alert over the viewer is reachable, and gives the focus back to the viewer when it closes.
+    await page.keyboard.press('Enter');
+    await tabTo(page, viewer.getByRole('button', { name: 'Delete' }), 4);
+    await page.keyboard.press('Enter');
+    const ask = page.getByRole('dialog', { name: 'Delete image?' });
+    await ask.waitFor({ timeout: 5000 });
+    await expectFocused(ask.getByRole('button').first(), "the alert's first button");
+    await expectAccessible(page, 'the delete question over the viewer');
+    await tabTo(page, ask.getByRole('button', { name: 'Cancel' }), 4);
+    await page.keyboard.press('Enter');
+    await ask.waitFor({ state: 'detached', timeout: 5000 });
+    await expectFocused(more, '"More" after the alert');
     await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached', timeout: 5000 });
     await expectFocused(tile, 'the tile that opened the viewer');

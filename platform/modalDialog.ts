@@ -11,6 +11,10 @@ const KEEP_REACHABLE = '[data-keep-reachable]';
 // another one that has closed since (the result view from the generation loader) gives the focus back to
 // it: the control that started it all.
 let lastPageFocus: HTMLElement | null = null;
+
+// What each open dialog made inert: a layer lifted for a newer dialog goes back to inert only while a
+// dialog that wants it so is still open.
+const inertByOpenDialogs = new Set<Element[]>();
 let watchingFocus = false;
 
 function watchPageFocus() {
@@ -75,6 +79,16 @@ export function useModalDialog(
     watchPageFocus();
     const before = document.activeElement as HTMLElement | null;
 
+    // A dialog opened over another one (an alert over the viewer) lies in a layer the first made inert:
+    // the newer one is on top, so its own way up is reachable again until it closes.
+    const lifted: Element[] = [];
+    for (let node: HTMLElement | null = dialog; node && node !== document.body; node = node.parentElement) {
+      if (node.hasAttribute('inert')) {
+        node.removeAttribute('inert');
+        lifted.push(node);
+      }
+    }
+
     // Every sibling of the dialog and of each of its ancestors goes inert; the ones set here are undone.
     const madeInert: Element[] = [];
     for (let node: HTMLElement | null = dialog; node && node !== document.body; node = node.parentElement) {
@@ -87,6 +101,7 @@ export function useModalDialog(
         madeInert.push(sibling);
       }
     }
+    inertByOpenDialogs.add(madeInert);
 
     const focusables = () =>
       Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[inert]'));
@@ -122,7 +137,12 @@ export function useModalDialog(
     document.addEventListener('keydown', onKey, true);
     return () => {
       document.removeEventListener('keydown', onKey, true);
+      inertByOpenDialogs.delete(madeInert);
       for (const element of madeInert) element.removeAttribute('inert');
+      for (const element of lifted) {
+        const wanted = [...inertByOpenDialogs].some((list) => list.includes(element));
+        if (wanted && element.isConnected) element.setAttribute('inert', '');
+      }
       const give = () => returnFocus(dialog, before === document.body ? null : before);
       if (deferReturn.current) pendingReturn.current = give;
       else give();
