@@ -24,6 +24,7 @@ export const PUSH_TOKEN_HEADER = 'x-push-token';
 const OUTBOX_LIMIT = 1000;
 // FCM refuses messages above 4 KB of payload; the whole body is held to a little more.
 const MAX_MESSAGE_BYTES = 64 * 1024;
+const MAX_PAYLOAD_BYTES = 4096;
 
 // A few tabs of one browser share a token; past that the oldest listener gives way.
 const STREAMS_PER_TOKEN = 4;
@@ -179,7 +180,28 @@ export function validateMessage(message: unknown): Record<string, unknown> {
       }
     }
   }
+  if (payloadBytes(message) > MAX_PAYLOAD_BYTES) {
+    throw new FcmError(400, 'INVALID_ARGUMENT', 'Android message is too big', [
+      { '@type': FCM_ERROR_TYPE, errorCode: 'INVALID_ARGUMENT' },
+    ]);
+  }
   return message;
+}
+
+/** What a phone receives: the data's keys and values and the notification's texts, in UTF-8. */
+function payloadBytes(message: Record<string, unknown>): number {
+  const texts: string[] = [];
+  const add = (value: unknown) => {
+    if (!isObject(value)) return;
+    for (const [key, v] of Object.entries(value)) if (typeof v === 'string') texts.push(key, v);
+  };
+  add(message.data);
+  add(message.notification);
+  if (isObject(message.android)) {
+    add(message.android.data);
+    add(message.android.notification);
+  }
+  return texts.reduce((n, t) => n + Buffer.byteLength(t), 0);
 }
 
 /** What a phone's messaging library hands the app for an FCM message: the app's PushMessage shape. */

@@ -102,6 +102,7 @@ test.each<[string, unknown]>([
   ['an unknown field', { message: { token: 'token-alice', priority: 'high' } }],
   ['validate_only as text', { message: good, validate_only: 'yes' }],
   ['a token that is no registration token', { message: { ...good, token: 'not a token' } }],
+  ['a payload over 4 KB', { message: { ...good, data: { text: 'é'.repeat(2100) } } }],
 ])('refuses a message with %s as INVALID_ARGUMENT', async (_name, body) => {
   const res = await send(body);
   expect(res.status).toBe(400);

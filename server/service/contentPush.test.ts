@@ -155,6 +155,15 @@ test('an outage that outlasts the retries is counted as failed, and no token is 
   expect(cloud.ctx.store.getDocument('devices/c2')?.fcmToken).toBe('tok-cal-old');
 });
 
+test('a message FCM refuses as such stops the run after its first batch, removing no token', async () => {
+  await expect(run({}, { title: 'Too long', body: 'x'.repeat(5000) })).rejects.toMatchObject({
+    message: 'Sending stopped: FCM refused the message (Android message is too big)',
+    summary: { sent: 0, removed: 0, failed: 2, failures: { 'messaging/invalid-argument': 2 } },
+  });
+  expect(await outbox()).toEqual([]);
+  expect(cloud.ctx.store.getDocument('devices/c2')?.fcmToken).toBe('tok-cal-old');
+});
+
 describe('the command', () => {
   const env = () => ({ FIREBASE_LOCAL_CLOUD: cloud.url });
   async function command(argv: string[]) {

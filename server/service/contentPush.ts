@@ -70,6 +70,8 @@ export interface ContentPushProgress extends ContentPushSummary {
 const DEFAULT_RETRY: RetryPolicy = { attempts: 5, baseDelayMs: 1000, maxDelayMs: 30_000 };
 // Answers that will not change for the rest of the run: going on would only repeat them.
 const FATAL_CODES = new Set(['messaging/mismatched-credential', 'messaging/authentication-error']);
+// Answers about the message itself (too big, a bad field): every other batch would get them too.
+const MESSAGE_CODES = new Set(['messaging/invalid-argument', 'messaging/payload-size-limit-exceeded']);
 
 export class ContentPushError extends Error {
   constructor(
@@ -173,10 +175,16 @@ export async function sendContentUpdate(
       const { removed, failed } = await removeDeadTokens(dead);
       summary.removed += removed;
       if (failed > 0) fail('token-not-removed', failed);
-      const refused = answer.responses.find((r) => FATAL_CODES.has(r.error?.code ?? ''));
-      if (refused && answer.successCount === 0) {
-        fail(refused.error?.code ?? 'unknown', again.length);
-        throw new ContentPushError(`Sending stopped: FCM refused the sender (${refused.error?.code})`, summary);
+      if (answer.successCount === 0 && again.length === 0) {
+        const refused = answer.responses.find((r) => FATAL_CODES.has(r.error?.code ?? ''));
+        if (refused) {
+          throw new ContentPushError(`Sending stopped: FCM refused the sender (${refused.error?.code})`, summary);
+        }
+        const bad = answer.responses.filter((r) => MESSAGE_CODES.has(r.error?.code ?? '') && !isDeadToken(r.error));
+        if (bad.length > 0 && bad.length === answer.responses.length) {
+          const reason = String(bad[0].error?.message ?? bad[0].error?.code);
+          throw new ContentPushError(`Sending stopped: FCM refused the message (${reason})`, summary);
+        }
       }
       left = again;
       if (left.length > 0) await sleep(backoff(attempt, waitMs || undefined));
