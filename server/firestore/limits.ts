@@ -119,7 +119,19 @@ function valueKey(value: unknown): string {
  * The distinct field and unary filters of a `where`, walked without recursion. Repeats of one filter
  * count once, as Firestore counts them.
  */
-function filterCount(where: unknown): number {
+function filterCount(where: unknown, within: number): number {
+  // Most queries hold a few filters: counted as they stand, repeats matter only past the limit.
+  let all = 0;
+  const pending: unknown[] = [where];
+  while (pending.length > 0) {
+    const node = pending.pop();
+    if (!isObject(node)) continue;
+    if (isObject(node.fieldFilter) || isObject(node.unaryFilter)) all++;
+    else if (isObject(node.compositeFilter) && Array.isArray(node.compositeFilter.filters)) {
+      for (const f of node.compositeFilter.filters) pending.push(f);
+    }
+  }
+  if (all <= within) return all;
   const seen = new Set<string>();
   const stack: unknown[] = [where];
   while (stack.length > 0) {
@@ -146,9 +158,10 @@ function filterCount(where: unknown): number {
 /** Firestore's limits on a structured query, checked before it is compiled; `parent` is the document it runs under ("" for none). */
 export function checkQueryLimits(raw: unknown, parent = ''): void {
   if (!isObject(raw)) return;
-  const filters = raw.where === undefined ? 0 : filterCount(raw.where);
   const orders = Array.isArray(raw.orderBy) ? raw.orderBy.length : 0;
   const ancestor = parent === '' ? 0 : 1;
+  const room = FIRESTORE_LIMITS.queryTerms - orders - ancestor;
+  const filters = raw.where === undefined ? 0 : filterCount(raw.where, room);
   if (filters + orders + ancestor > FIRESTORE_LIMITS.queryTerms) {
     throw invalidArgument(
       `The query may not have more than ${FIRESTORE_LIMITS.queryTerms} filters + sort orders + ancestor total. ` +

@@ -103,16 +103,26 @@ class ValuePool {
   // One map per kind, keyed by the text itself: no key is built per value looked up.
   private readonly strings = new Map<string, Value>();
   private readonly integers = new Map<string, Value>();
+  // Texts seen once: a value joins the pool the second time, so ids and names held once never do.
+  private readonly seenStrings = new Set<string>();
+  private readonly seenIntegers = new Set<string>();
   private readonly flags: Value[] = [];
   private nullValue: Value | undefined;
   private size = 0;
 
-  constructor(private readonly max = 50_000) {}
+  constructor(
+    private readonly max = 50_000,
+    private readonly maxSeen = 20_000,
+  ) {}
 
-  private pooled(map: Map<string, Value>, key: string, v: Value): Value {
+  private pooled(map: Map<string, Value>, seen: Set<string>, key: string, v: Value): Value {
     const known = map.get(key);
     if (known) return known;
-    if (this.size < this.max) {
+    if (!seen.has(key)) {
+      if (seen.size >= this.maxSeen) seen.clear();
+      seen.add(key);
+    } else if (this.size < this.max) {
+      seen.delete(key);
       map.set(key, Object.freeze(v));
       this.size++;
     }
@@ -121,9 +131,9 @@ class ValuePool {
 
   private shared(v: Value): Value {
     const text = v.stringValue;
-    if (typeof text === 'string') return text.length <= 40 ? this.pooled(this.strings, text, v) : v;
+    if (typeof text === 'string') return text.length <= 40 ? this.pooled(this.strings, this.seenStrings, text, v) : v;
     const int = v.integerValue;
-    if (typeof int === 'string') return int.length <= 12 ? this.pooled(this.integers, int, v) : v;
+    if (typeof int === 'string') return int.length <= 12 ? this.pooled(this.integers, this.seenIntegers, int, v) : v;
     const flag = v.booleanValue;
     if (typeof flag === 'boolean') {
       const i = flag ? 1 : 0;
@@ -469,7 +479,8 @@ export class DocumentStore {
       const doc = draft && new LazyDoc(this.names, docPath, draft.result(), createMicros, micros, 0);
       if (doc) {
         json = JSON.stringify(doc.fields);
-        this.values.intern(doc.fields);
+        // Only a document that stays in memory is worth it; the others are gone once on disk.
+        if (this.cache.has(parentOf(docPath).coll)) this.values.intern(doc.fields);
         if (json.length > MAX_DOCUMENT_JSON) throw invalidArgument(`Document ${doc.name} exceeds the maximum size`);
         doc.size = json.length;
       }

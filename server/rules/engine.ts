@@ -389,6 +389,11 @@ function expandIn(conjuncts: FilterAtom[][]): FilterAtom[][] {
   const out: FilterAtom[][] = [];
   // A product built atom by atom, without recursion: a conjunction may hold as many atoms as the limits let through.
   for (const conj of conjuncts) {
+    if (!conj.some((atom) => atom.op === 'IN' || atom.op === 'ARRAY_CONTAINS_ANY')) {
+      if (out.length >= MAX) throw permissionDenied('query with too many alternatives to judge');
+      out.push(conj);
+      continue;
+    }
     let partial: FilterAtom[][] = [[]];
     for (const atom of conj) {
       const one = atom.op === 'IN' ? 'EQUAL' : atom.op === 'ARRAY_CONTAINS_ANY' ? 'ARRAY_CONTAINS' : null;
