@@ -5,6 +5,7 @@ import {
   enterAsGuest,
   eventually,
   expectAccessible,
+  inViewport,
   type Journey,
   journeyTest,
   signInWithChooser,
@@ -100,6 +101,13 @@ journeyCase(
     await guest.waitFor();
     await snap(page, 'root-way-on');
     await expectAccessible(page, 'the root after the sheet was closed');
+    // On its side the welcome scrolls, and both ways on can be brought into view.
+    await page.setViewportSize({ width: 844, height: 390 });
+    for (const control of [signIn, guest]) {
+      await control.scrollIntoViewIfNeeded();
+      expect(await inViewport(page, control)).toBe(true);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await signIn.tap();
     await sheetShown(page);

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tapHaptic } from '@/platform/haptics';
 import { brand } from '@/src/components/brand';
@@ -27,11 +27,13 @@ export default function RootScreen() {
   }, []);
 
   if (!startupDecided) return <WelcomeView />;
+  // Scrolls when the window is too short for the welcome and the way on together.
   return (
-    <View style={styles.fill}>
-      <WelcomeView />
-      <WayOn />
-    </View>
+    <ScrollView style={styles.fill} contentContainerStyle={styles.grow} bounces={false}>
+      <WelcomeView>
+        <WayOn />
+      </WelcomeView>
+    </ScrollView>
   );
 }
 
@@ -87,9 +89,9 @@ function WayOn() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  actions: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 28, alignItems: 'center' },
+  grow: { flexGrow: 1 },
+  actions: { paddingHorizontal: 28, paddingTop: 16, alignItems: 'center' },
   primary: {
-    alignSelf: 'stretch',
     maxWidth: 420,
     width: '100%',
     height: 54,

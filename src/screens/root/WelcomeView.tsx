@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Circle, Path } from 'react-native-svg';
 import { WelcomeCharacter } from '@/src/components/artwork';
@@ -8,14 +9,18 @@ import { heading } from '@/src/components/heading';
 
 const NBSP3 = '\u00A0\u00A0\u00A0';
 
-/** The brand welcome: shown by the root route and by the start-up cover while the start-up check runs. */
-export function WelcomeView({ testID = 'root-welcome' }: { testID?: string }) {
-  const { width } = useWindowDimensions();
+/**
+ * The brand welcome: shown by the root route and by the start-up cover while the start-up check runs.
+ * `children` (the root's way on) go below the text, on the same background.
+ */
+export function WelcomeView({ testID = 'root-welcome', children }: { testID?: string; children?: ReactNode }) {
+  const { width, height } = useWindowDimensions();
   return (
     <LinearGradient colors={[brand.yellow, '#FFE27A', brand.yellowDeep]} style={styles.fill} testID={testID}>
       <Sparkles />
       <View style={styles.content}>
-        <WelcomeCharacter width={Math.min(width * 0.62, 260)} />
+        {/* A short window (a phone on its side) keeps room for the text. */}
+        <WelcomeCharacter width={Math.min(width * 0.62, 260, height * 0.4)} />
         <Text style={styles.kicker}>WELCOME TO</Text>
         <Text style={styles.title} {...heading(1)}>
           Zentaro
@@ -28,6 +33,7 @@ export function WelcomeView({ testID = 'root-welcome' }: { testID?: string }) {
           {'ease!'}
         </Text>
       </View>
+      {children}
     </LinearGradient>
   );
 }
@@ -49,7 +55,7 @@ function Sparkles() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28 },
   kicker: { marginTop: 26, fontSize: 16, fontWeight: '800', letterSpacing: 4, color: brand.night, opacity: 0.75 },
   title: { fontSize: 48, fontWeight: '900', color: brand.night, letterSpacing: -1 },
   body: { marginTop: 14, fontSize: 16, lineHeight: 24, textAlign: 'center', color: '#3D2F00' },
