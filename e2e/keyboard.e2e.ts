@@ -322,9 +322,11 @@ journeyCase(
     await page.getByText('1 Selected').waitFor({ timeout: 5000 });
     expect(await pick.getAttribute('aria-checked')).toBe('true');
     await expectAccessible(page, 'My Collection, selecting');
-    await page.getByRole('button', { name: 'Done' }).focus();
+    const done = page.getByRole('button', { name: 'Done' });
+    for (let i = 0; i < 10 && !(await isFocused(done)); i++) await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
     await page.getByText('1 Selected').waitFor({ state: 'detached', timeout: 5000 });
+    await expectFocused(page.getByRole('button', { name: 'Select', exact: true }), '"Select" after "Done"');
   },
 );
 

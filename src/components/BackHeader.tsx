@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tapHaptic } from '@/platform/haptics';
@@ -12,6 +12,8 @@ export const BACK_HEADER_HEIGHT = 56;
 export interface HeaderAction {
   label: string;
   onPress: () => void;
+  /** Gives the action the focus when it appears (the control that had it went with another header). */
+  focusOnShow?: boolean;
 }
 
 /**
@@ -39,19 +41,29 @@ export const BackHeader = memo(function BackHeader({ title, action }: { title: s
           <BackArrow />
         </Pressable>
         <InteractiveMarquee text={title ?? ''} />
-        {action ? (
-          <Pressable
-            onPress={action.onPress}
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-          >
-            <Text style={styles.actionLabel}>{action.label}</Text>
-          </Pressable>
-        ) : null}
+        {action ? <ActionButton action={action} /> : null}
       </View>
     </View>
   );
 });
+
+function ActionButton({ action }: { action: HeaderAction }) {
+  const button = useRef<View | null>(null);
+  const focusOnShow = action.focusOnShow ?? false;
+  useEffect(() => {
+    if (focusOnShow) (button.current as { focus?: () => void } | null)?.focus?.();
+  }, [focusOnShow]);
+  return (
+    <Pressable
+      ref={button}
+      onPress={action.onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+    >
+      <Text style={styles.actionLabel}>{action.label}</Text>
+    </Pressable>
+  );
+}
 
 const styles = StyleSheet.create({
   header: { backgroundColor: colors.background },

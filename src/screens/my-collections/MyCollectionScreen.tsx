@@ -190,6 +190,8 @@ export default function MyCollectionScreen() {
   }, []);
   // For keyboards and switches: the same selection mode without a long press, nothing picked yet.
   const [selectStarted, setSelectStarted] = useState(false);
+  // Back from selection by "Done": the focus goes to "Select", in the header that replaces its own.
+  const [doneChosen, setDoneChosen] = useState(false);
   const handleLongPress = useCallback((item: CollectionItem) => {
     tapHaptic();
     setSelectStarted(false);
@@ -198,10 +200,12 @@ export default function MyCollectionScreen() {
   const handleSelect = useCallback(() => {
     tapHaptic();
     setSelectStarted(true);
+    setDoneChosen(false);
     dispatch({ type: 'begin' });
   }, []);
   const handleDone = useCallback(() => {
     tapHaptic();
+    setDoneChosen(true);
     dispatch({ type: 'clear' });
   }, []);
 
@@ -321,7 +325,7 @@ export default function MyCollectionScreen() {
         ) : (
           <BackHeader
             title="My Collection"
-            action={items.length > 0 ? { label: 'Select', onPress: handleSelect } : undefined}
+            action={items.length > 0 ? { label: 'Select', onPress: handleSelect, focusOnShow: doneChosen } : undefined}
           />
         )}
         {items.length === 0 ? (
