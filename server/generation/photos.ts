@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import { BmpError, decodeBmp, readBmpHeader } from '@/server/generation/bmp';
 import { HttpError } from '@/server/generation/form';
 import { checkHeif, HeifError } from '@/server/generation/heif';
 import { type ImageFormat, sniffFile } from '@/server/generation/images';
+import { loadSharp } from '@/server/generation/lazySharp';
 import type { UploadedPhoto } from '@/server/generation/providers/types';
 
 export interface PixelLimits {
@@ -70,6 +71,7 @@ async function planFor(photo: UploadedPhoto, index: number, format: ImageFormat)
         : 'image/heif';
     return { kind: 'as-is', pixels, mimeType };
   }
+  const sharp = await loadSharp();
   try {
     // Width and height from the header only; nothing is decoded yet.
     const meta = await sharp(photo.path, { limitInputPixels: false }).metadata();
@@ -97,6 +99,7 @@ async function downscale(
   limits: PixelLimits,
 ): Promise<UploadedPhoto> {
   if (plan.kind === 'as-is') return { ...photo, mimeType: plan.mimeType };
+  const sharp = await loadSharp();
   const longSide = limits.maxLongSide ?? MAX_LONG_SIDE;
   const dest = `${photo.path}-sent`;
   try {

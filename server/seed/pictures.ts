@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from '@/server/generation/lazySharp';
 import { type Glyph, hashText, rng, type SeedCategory, type SeedTemplate } from '@/server/seed/catalogue';
 
 export const PROMPT_PICTURE_SIZE = { width: 512, height: 640 };
@@ -116,6 +116,7 @@ export async function renderSeedPictures(
   templates: SeedTemplate[],
   categories: SeedCategory[],
 ): Promise<void> {
+  const sharp = await loadSharp();
   await mkdir(path.join(filesDir, 'seed', 'prompts'), { recursive: true });
   await mkdir(path.join(filesDir, 'seed', 'categories'), { recursive: true });
   const byId = new Map(categories.map((c) => [c.id, c]));

@@ -1,5 +1,6 @@
-import sharp, { type OverlayOptions } from 'sharp';
+import type { OverlayOptions } from 'sharp';
 import { DECODABLE, sniffFile } from '@/server/generation/images';
+import { loadSharp } from '@/server/generation/lazySharp';
 import type { GeneratedPicture, GenerationInput, ImageProvider } from '@/server/generation/providers/types';
 
 export const PREVIEW_SIZE = { width: 768, height: 960 };
@@ -111,6 +112,7 @@ function captionSvg(prompt: string, modelName: string): Buffer {
 }
 
 async function tile(photoPath: string, box: Box): Promise<Buffer> {
+  const sharp = await loadSharp();
   return sharp(photoPath, { failOn: 'none', limitInputPixels: MAX_INPUT_PIXELS })
     .rotate()
     .resize(box.w, box.h, { fit: 'cover' })
@@ -128,6 +130,7 @@ export function createPreviewProvider(): ImageProvider {
   return {
     name: 'preview',
     async generate(input: GenerationInput): Promise<GeneratedPicture> {
+      const sharp = await loadSharp();
       const { width: W, height: H } = PREVIEW_SIZE;
       // Photos sharp cannot decode here (HEIC, SVG) are left out of the preview.
       const readable: string[] = [];
