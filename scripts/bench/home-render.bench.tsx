@@ -1,13 +1,15 @@
-// First render of the home screen with 10 categories of 30 templates, against a plain list of the same 10 titles;
-// and the search screen's cost per keystroke over 10 000 templates, rendering included.
+// First render of the home screen with 10 categories of 30 templates, against the same cards the home mounts
+// (as many per row as it drew) in plain rows under plain titles, with no list machinery; and the search
+// screen's cost per keystroke over 10 000 templates, rendering included.
 // Run: npx jest -c scripts/bench/jest.bench.config.js
 
 import { performance } from 'node:perf_hooks';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { ScrollView, Text } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { AlertProvider } from '@/src/components/AlertProvider';
+import { PromptImageCard } from '@/src/components/PromptImageCard';
 import HomeScreen from '@/src/screens/home/HomeScreen';
 import SearchScreen from '@/src/screens/search/SearchScreen';
 import * as searchLogic from '@/src/screens/search/searchLogic';
@@ -44,12 +46,22 @@ const sections = Array.from({ length: CATEGORIES }, (_, c) => ({
   images: Array.from({ length: PER_CATEGORY }, (_, i) => template(`c${c}-${i}`, i)),
 }));
 
-function PlainTitles() {
+// Like with like: the sections the home drew, with the cards it drew in each, in plain views.
+function PlainCards() {
   return (
     <ScrollView>
-      {sections.map((s) => (
-        <Text key={s.id}>{s.title}</Text>
-      ))}
+      {sections.map((s, i) =>
+        (perRow[i] ?? 0) === 0 ? null : (
+          <View key={s.id}>
+            <Text>{s.title}</Text>
+            <ScrollView horizontal>
+              {s.images.slice(0, perRow[i] ?? 0).map((item) => (
+                <PromptImageCard key={item.id} item={item} bordered />
+              ))}
+            </ScrollView>
+          </View>
+        ),
+      )}
     </ScrollView>
   );
 }
@@ -87,8 +99,9 @@ describe.each(Array.from({ length: RUNS }, (_, i) => i))('run %i', () => {
 
   test('plain list', () => {
     const start = performance.now();
-    renderRouter({ _layout: layout, index: PlainTitles } as never, { initialUrl: '/' });
+    renderRouter({ _layout: layout, index: PlainCards } as never, { initialUrl: '/' });
     plainTimes.push(performance.now() - start);
+    expect(screen.queryAllByTestId(/^prompt-card-c/)).toHaveLength(mountedCounts[0]);
   });
 });
 
@@ -100,8 +113,8 @@ afterAll(() => {
       `home: ${CATEGORIES} categories x ${PER_CATEGORY} templates = ${CATEGORIES * PER_CATEGORY} templates`,
       `cards mounted at first render: ${mountedCounts[0]} (per row: ${perRow.join(', ')})`,
       `home first render: median ${ms(h)} over ${RUNS - 2} runs (first two dropped as warm-up)`,
-      `plain list of the same ${CATEGORIES} titles: median ${ms(p)}`,
-      `ratio home / plain: ${(h / p).toFixed(2)} (goal <= 2)`,
+      `the same ${mountedCounts[0]} cards in plain rows under the titles of their sections: median ${ms(p)}`,
+      `ratio home / plain: ${(h / p).toFixed(2)} (goal ≤ 1.5)`,
     ].join('\n'),
   );
 });

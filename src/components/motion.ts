@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 /**
@@ -10,23 +10,47 @@ export const ScreenActiveContext = createContext(true);
 
 export const useScreenActive = (): boolean => useContext(ScreenActiveContext);
 
-/** The system's "reduce motion" setting, followed while it changes. */
-export function useReduceMotion(): boolean {
-  const [reduce, setReduce] = useState(false);
-  useEffect(() => {
+// One subscription to the system setting for the whole app (every card's shimmer asks), held while
+// anything listens and read afresh when the first listener comes.
+let reduceMotion = false;
+const listeners = new Set<() => void>();
+let stop: (() => void) | undefined;
+
+function setReduceMotion(on: boolean) {
+  if (on === reduceMotion) return;
+  reduceMotion = on;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  if (listeners.size === 1) {
     let live = true;
     AccessibilityInfo.isReduceMotionEnabled?.()
       .then((on) => {
-        if (live) setReduce(on === true);
+        if (live) setReduceMotion(on === true);
       })
       .catch(() => {});
     const subscription = AccessibilityInfo.addEventListener?.('reduceMotionChanged', (on: boolean) =>
-      setReduce(on === true),
+      setReduceMotion(on === true),
     );
-    return () => {
+    stop = () => {
       live = false;
       subscription?.remove();
     };
-  }, []);
-  return reduce;
+  }
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) {
+      stop?.();
+      stop = undefined;
+    }
+  };
+}
+
+const read = () => reduceMotion;
+
+/** The system's "reduce motion" setting, followed while it changes. */
+export function useReduceMotion(): boolean {
+  return useSyncExternalStore(subscribe, read, read);
 }
