@@ -79,7 +79,7 @@ async function main() {
       );
     };
     console.log(`\nreturning guest, navigation → first template card (median of ${RUNS})`);
-    line('HTTP cache warm', warm, 150);
+    line('HTTP cache warm', warm, 75);
     line('HTTP cache empty', cold, 400);
   } finally {
     await journey.close();
