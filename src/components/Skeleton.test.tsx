@@ -3,24 +3,33 @@ import { AccessibilityInfo } from 'react-native';
 import { ScreenActiveContext } from '@/src/components/motion';
 import { SkeletonCardRow, SkeletonShimmer } from '@/src/components/Skeleton';
 
-// The browser's visibility observer, driven by the test: every shimmer starts outside the window
-// until `show` says otherwise.
-const observers: Array<{ callback: IntersectionObserverCallback; disconnected: boolean }> = [];
+// The browser's visibility observer, driven by the test: every shimmer counts as out of the window
+// until `report` says otherwise.
+const observers: Array<{ callback: IntersectionObserverCallback; watched: Set<unknown> }> = [];
 class FakeObserver {
-  entry: { callback: IntersectionObserverCallback; disconnected: boolean };
+  entry: { callback: IntersectionObserverCallback; watched: Set<unknown> };
   constructor(callback: IntersectionObserverCallback) {
-    this.entry = { callback, disconnected: false };
+    this.entry = { callback, watched: new Set() };
     observers.push(this.entry);
   }
-  observe() {}
+  observe(node: unknown) {
+    this.entry.watched.add(node);
+  }
+  unobserve(node: unknown) {
+    this.entry.watched.delete(node);
+  }
   disconnect() {
-    this.entry.disconnected = true;
+    this.entry.watched.clear();
   }
 }
+const watched = () => observers.reduce((n, o) => n + o.watched.size, 0);
 const report = (isIntersecting: boolean) =>
   act(() => {
     for (const o of observers) {
-      if (!o.disconnected) o.callback([{ isIntersecting } as IntersectionObserverEntry], {} as IntersectionObserver);
+      const entries = [...o.watched].map(
+        (target) => ({ target, isIntersecting }) as unknown as IntersectionObserverEntry,
+      );
+      if (entries.length > 0) o.callback(entries, {} as IntersectionObserver);
     }
   });
 
@@ -31,7 +40,8 @@ beforeEach(() => {
   observers.length = 0;
   reduceMotion = false;
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockImplementation(async () => reduceMotion);
-  (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = FakeObserver;
+  // A class of its own each time, as a fresh page would have.
+  (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = class extends FakeObserver {};
 });
 afterEach(() => {
   delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
@@ -60,6 +70,11 @@ describe('shimmer sweeps only where it can be seen', () => {
   test('a row starts sweeping when it scrolls in, stops when it leaves, and lets go of the observer', async () => {
     const { unmount } = render(<SkeletonCardRow count={3} />);
     await act(async () => {});
+    // Nothing is drawn before the browser has said where they are.
+    expect(highlights()).toBe(0);
+    // One observer watches them all.
+    expect(observers).toHaveLength(1);
+    expect(watched()).toBe(3);
     report(false);
     expect(highlights()).toBe(0);
     report(true);
@@ -67,7 +82,7 @@ describe('shimmer sweeps only where it can be seen', () => {
     report(false);
     expect(highlights()).toBe(0);
     unmount();
-    expect(observers.every((o) => o.disconnected)).toBe(true);
+    expect(watched()).toBe(0);
   });
 
   test('the screen coming back to the front starts it again', async () => {
