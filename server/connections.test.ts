@@ -40,6 +40,11 @@ function connect(port: number): Promise<Connection> {
   });
 }
 
+const openConnections = (cloud: LocalCloud) =>
+  new Promise<number>((resolve, reject) =>
+    cloud.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+  );
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const COMMIT = '/v1/projects/demo-zentaro/databases/(default)/documents:commit';
@@ -100,6 +105,8 @@ describe('open connections', () => {
       held[0].socket.write('GET /legal/terms HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
       await held[0].closed;
       expect(held[0].received()).toMatch(/^HTTP\/1.1 200/);
+      // The server counts a connection out once its side has closed too, a moment after the client's.
+      while ((await openConnections(cloud)) >= 3) await sleep(10);
       const next = await connect(cloud.port);
       next.socket.write('GET /legal/terms HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
       await next.closed;
