@@ -72,7 +72,7 @@ export function AlertProvider({ children }: { children: ReactNode }) {
   };
 
   const buttons: AlertButton[] = request?.buttons?.length ? request.buttons : [{ text: 'OK' }];
-  // Read only as a named dialog: not while the layer fades in or out, when it has no dialog role yet.
+  // A named dialog from its first frame, hidden from readers while it fades out.
   const layer = useModalLayer(request !== null, request?.title || 'Alert');
   const stacked = buttons.length >= 3;
 

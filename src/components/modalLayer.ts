@@ -1,21 +1,42 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { Platform } from 'react-native';
+
+type DomLike = { getAttribute?: (name: string) => string | null; setAttribute?: (name: string, value: string) => void };
 
 /**
  * Props for a `Modal` that readers meet only as a named dialog. The web's modal layer carries aria-modal
- * from the moment it mounts, but its dialog role only once it has finished showing and until it starts
- * to hide (a fade, or a frame after mounting without one): in between it is hidden from readers, who
- * would otherwise meet an unnamed modal. The phone's modal is a dialog all the while it shows.
+ * from the moment it mounts, but takes its dialog role only once its fade-in has ended (a frame after
+ * mounting without one) and drops it as it starts to fade out: without this, readers (and axe) meet an
+ * unnamed modal in between. The layer is a dialog from its first frame, and hidden while it fades out.
+ * The phone's modal is a dialog all the while it shows.
  */
 export function useModalLayer(visible: boolean, label: string) {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (!visible) setShown(false);
-  }, [visible]);
-  const readable = visible && (shown || Platform.OS !== 'web');
+  const node = useRef<DomLike | null>(null);
+  const shown = useRef(visible);
+  shown.current = visible;
+
+  const markDialog = useCallback(() => {
+    const element = node.current;
+    if (Platform.OS !== 'web' || !element?.setAttribute || !element.getAttribute) return;
+    // The layer sets the same role itself once shown, and leaves alone what it did not set.
+    if (!element.getAttribute('role')) element.setAttribute('role', 'dialog');
+  }, []);
+
+  // A layer shown again mounts a new element.
+  const ref = useCallback(
+    (element: unknown) => {
+      node.current = element as DomLike | null;
+      if (shown.current) markDialog();
+    },
+    [markDialog],
+  );
+  useLayoutEffect(() => {
+    if (visible) markDialog();
+  }, [visible, markDialog]);
+
   return {
-    onShow: () => setShown(true),
-    'aria-label': readable ? label : undefined,
-    'aria-hidden': !readable,
+    ref,
+    'aria-label': visible ? label : undefined,
+    'aria-hidden': !visible,
   };
 }
