@@ -97,9 +97,6 @@ export function useModalDialog(
       for (const sibling of Array.from(parent.children)) {
         if (sibling === node || sibling.hasAttribute('inert') || sibling.matches(KEEP_REACHABLE)) continue;
         if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
-        // An empty layer of the page is a modal layer waiting for its dialog (an alert this dialog opens,
-        // "Delete image?"): made inert now, that dialog would come up out of reach.
-        if (parent === document.body && sibling.childElementCount === 0) continue;
         sibling.setAttribute('inert', '');
         madeInert.push(sibling);
       }
