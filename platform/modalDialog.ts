@@ -32,6 +32,8 @@ function watchPageFocus() {
   );
 }
 
+watchPageFocus();
+
 function canTakeFocus(el: HTMLElement | null): el is HTMLElement {
   return !!el && el.isConnected && typeof el.focus === 'function' && !el.closest('[inert]');
 }
