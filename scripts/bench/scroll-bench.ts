@@ -24,6 +24,8 @@ const PROBE = `
 interface Scroll {
   long: number[];
   lateFrames: number;
+  /** The furthest the list went down, in pixels: a check that the wheel moved it. */
+  reached: number;
 }
 
 async function scrollFor(page: Page, testId: string, back: boolean): Promise<Scroll> {
@@ -37,9 +39,12 @@ async function scrollFor(page: Page, testId: string, back: boolean): Promise<Scr
     w.__frames.length = 0;
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  const list = page.getByTestId(testId).first();
+  let reached = 0;
   for (let i = 0; i < STEPS; i++) {
     await page.mouse.wheel(0, back && i >= STEPS / 2 ? -120 : 120);
     await page.waitForTimeout(100);
+    reached = Math.max(reached, await list.evaluate((el) => el.scrollTop));
   }
   await page.waitForTimeout(500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -48,7 +53,7 @@ async function scrollFor(page: Page, testId: string, back: boolean): Promise<Scr
     const w = window as unknown as { __long: number[]; __frames: number[] };
     return { long: [...w.__long], frames: [...w.__frames] };
   });
-  return { long, lateFrames: frames.length };
+  return { long, lateFrames: frames.length, reached };
 }
 
 async function main() {
@@ -105,7 +110,7 @@ async function main() {
     const over = r.long.filter((d) => d > 50);
     console.log(
       `  ${name.padEnd(28)} long tasks over 50 ms: ${over.length} (goal 0), longest ${fmt(Math.max(0, ...r.long))} ms;` +
-        ` frames that took over 50 ms: ${r.lateFrames}`,
+        ` frames that took over 50 ms: ${r.lateFrames}; scrolled ${fmt(r.reached)} px down`,
     );
   }
 }
