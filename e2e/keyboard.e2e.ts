@@ -338,6 +338,19 @@ journeyCase('settings with a keyboard: switches take Space; the feedback faces a
   const row = page.getByRole('button', { name: 'Notification Settings', exact: true });
   await row.waitFor({ timeout: 15000 });
   await expectAccessible(page, 'the settings tab');
+
+  // A confirmation starts on Cancel and hands the focus back to the row that asked.
+  const logout = page.getByRole('button', { name: 'Logout', exact: true });
+  await tabTo(page, logout, 40);
+  await page.keyboard.press('Enter');
+  const confirm = page.getByRole('dialog', { name: 'Logout' });
+  await confirm.waitFor({ timeout: 5000 });
+  await expectFocused(confirm.getByRole('button', { name: 'Cancel' }), 'Cancel in the confirmation');
+  await expectAccessible(page, 'the logout confirmation');
+  await page.keyboard.press('Enter');
+  await confirm.waitFor({ state: 'detached', timeout: 5000 });
+  await expectFocused(logout, '"Logout" after the confirmation');
+  await focusFromTop(page);
   await tabTo(page, row, 40);
   await page.keyboard.press('Enter');
   await page.waitForURL(/\/notification-setting/, { timeout: 15000 });

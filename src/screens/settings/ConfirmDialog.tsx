@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useModalDialog } from '@/platform/modalDialog';
 import { heading } from '@/src/components/heading';
 import { useModalLayer } from '@/src/components/modalLayer';
 import { colors } from '@/src/components/theme';
@@ -31,6 +32,9 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   // The web draws the modal layer itself as the dialog element; this names it.
   const layer = useModalLayer(visible, title);
+  // Focus starts on Cancel and goes back to the row that asked, once the layer has gone.
+  const card = useRef<View | null>(null);
+  const { onDismiss } = useModalDialog(card, { open: visible, returnFocusOnDismiss: true });
   return (
     <Modal
       visible={visible}
@@ -38,10 +42,11 @@ export function ConfirmDialog({
       animationType="none"
       onRequestClose={onRequestClose}
       statusBarTranslucent
+      onDismiss={onDismiss}
       {...layer}
     >
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityViewIsModal testID={`dialog-${title}`}>
+        <View ref={card} style={styles.card} accessibilityViewIsModal testID={`dialog-${title}`}>
           <Text style={styles.title} {...heading(2)}>
             {title}
           </Text>
