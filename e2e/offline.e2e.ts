@@ -40,7 +40,9 @@ journeyCase('offline after start: a template and search still open, and Back ret
   expect(scripts.some((url) => SCREENS_CHUNK.test(url))).toBe(true);
 
   await context.setOffline(true);
-  await dismissOfflineAlert(page);
+  // The alert comes once the app hears of the change, which may be after this line: wait for it, or
+  // it can land over the page just as the card is tapped and leave the card inert.
+  await page.getByRole('button', { name: 'Okay' }).click({ timeout: 10000 });
 
   // A template card opens its details.
   const card = page.locator('[data-testid^="prompt-card-"]').first();
