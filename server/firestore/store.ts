@@ -454,7 +454,7 @@ export class DocumentStore {
         changed.set(w.path, { draft: null, createMicros: micros });
         writeResults.push({ updateTime: commitTime });
       } else {
-        if (!state || !state.draft) {
+        if (!state?.draft) {
           state = {
             draft: new DocDraft(base ? base.fields : null, this.names.docName(w.path)),
             createMicros: base ? base.createMicros : micros,

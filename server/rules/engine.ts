@@ -303,7 +303,7 @@ export class RulesEngine {
       if (w.kind === 'delete') drafts.set(w.path, { draft: null, createTime: time });
       else if (w.kind === 'update') {
         let state = drafts.get(w.path);
-        if (!state || !state.draft) {
+        if (!state?.draft) {
           const base = state ? null : before;
           state = {
             draft: new DocDraft(base ? base.fields : null, this.names.docName(w.path)),
