@@ -122,9 +122,13 @@ describe('search screen', () => {
       searchCount: 100 - i,
       url: `u${i}`,
     }));
+    jest.useFakeTimers();
     allFeed.mockReturnValue({ data: many, isLoading: false });
     renderRouter(routes, { initialUrl: '/dashboard/search' });
     type('harbour');
+    // The rows after the top ones come once that frame is drawn.
+    act(() => jest.runOnlyPendingTimers());
+    act(() => jest.runOnlyPendingTimers());
     const before = new Map(screen.getAllByTestId(/^prompt-card-m/).map((c) => [c.props.testID, c]));
     expect(before.size).toBe(14);
     type('harbour m');
@@ -134,6 +138,7 @@ describe('search screen', () => {
     );
     // The same instances, though every one moved to another row.
     for (const card of after) expect(card).toBe(before.get(card.props.testID));
+    jest.useRealTimers();
   });
 
   test('a loading feed shows the spinner', () => {
@@ -147,12 +152,23 @@ describe('results grid', () => {
   const many = Array.from({ length: 80 }, (_, i) => ({ id: `m${i}`, title: `Match ${i}`, url: `u${i}`, tags: [] }));
   const cards = () => screen.getAllByTestId(/^prompt-card-m/).length;
 
-  test('draws a screenful first, more as it nears its end, and at once where the window is taller than the cards', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('draws the top rows, the rest of a screenful after that frame, more as it nears its end, and at once where the window is taller than the cards', () => {
+    jest.useFakeTimers();
     allFeed.mockReturnValue({ data: many, isLoading: false });
     renderRouter(routes, { initialUrl: '/dashboard/search' });
     type('match');
-    expect(cards()).toBe(21);
+    // The trending view gives way to three rows; the first keystroke pays for no more.
+    expect(cards()).toBe(9);
     const grid = screen.getByTestId('search-results-grid');
+    // Those rows do not fill the window, yet no page beyond the screenful is asked for while it comes.
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+    fireEvent(grid, 'contentSizeChange', 390, 450);
+    expect(cards()).toBe(9);
+    act(() => jest.runOnlyPendingTimers());
+    act(() => jest.runOnlyPendingTimers());
+    expect(cards()).toBe(21);
     // A phone: the cards reach past the window, nothing more until a scroll nears the end.
     fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
     fireEvent(grid, 'contentSizeChange', 390, 1000);

@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
+import { memo, type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
@@ -135,6 +135,11 @@ const GRID_COLUMNS = 3;
  * card mounted costs the first keystroke of a query time; then more each time the grid nears its end.
  */
 export const GRID_FIRST = 21;
+/**
+ * Cards of a fresh grid's first commit: the rows at the top. The rest of the first screenful follow
+ * after that frame is painted, so the trending view giving way costs the first keystroke less.
+ */
+export const GRID_FIRST_PAINT = 9;
 export const GRID_PAGE = 30;
 const GRID_LOOKAHEAD_PX = 600;
 
@@ -151,7 +156,17 @@ const ResultsGrid = memo(function ResultsGrid({
   header: ReactNode;
   bottom: number;
 }) {
-  const [limit, setLimit] = useState(GRID_FIRST);
+  const [limit, setLimit] = useState(GRID_FIRST_PAINT);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setLimit((n) => Math.max(n, GRID_FIRST))), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
@@ -168,7 +183,8 @@ const ResultsGrid = memo(function ResultsGrid({
   }, []);
   const onContentSizeChange = useCallback(
     (_w: number, h: number) => {
-      if (limit < items.length && viewport.current > 0 && h <= viewport.current) {
+      // Only once the first screenful is in: until then the rest of it is on its way.
+      if (limit >= GRID_FIRST && limit < items.length && viewport.current > 0 && h <= viewport.current) {
         setLimit((n) => Math.min(items.length, n + GRID_PAGE));
       }
     },
