@@ -53,6 +53,12 @@ describe('dialog layout', () => {
     expect(screen.getByTestId(`alert-buttons-${arrangement}`)).toBeTruthy();
   });
 
+  test('the title is a level-2 heading, as every dialog title is', () => {
+    renderWithAlerts();
+    act(() => api.showAlert('Device Limit Reached', 'Message'));
+    expect(screen.getByRole('header', { name: 'Device Limit Reached' }).props['aria-level']).toBe(2);
+  });
+
   test('an empty label reads "OK" and an empty message is not drawn', () => {
     renderWithAlerts();
     act(() => api.showAlert('Hello', '', [{ text: '' }]));

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useModalDialog } from '@/platform/modalDialog';
+import { heading } from '@/src/components/heading';
 import { AlertCircle } from '@/src/components/icons/AlertCircle';
 import { useModalLayer } from '@/src/components/modalLayer';
 import { colors } from '@/src/components/theme';
@@ -94,7 +95,9 @@ export function AlertProvider({ children }: { children: ReactNode }) {
               <View style={styles.badge}>
                 <AlertCircle size={30} color={colors.red} />
               </View>
-              <Text style={styles.title}>{request.title}</Text>
+              <Text style={styles.title} {...heading(2)}>
+                {request.title}
+              </Text>
               {request.message ? <Text style={styles.message}>{request.message}</Text> : null}
               <View
                 style={stacked ? styles.column : styles.row}

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tapHaptic } from '@/platform/haptics';
 import { useModalDialog } from '@/platform/modalDialog';
 import { useAlert } from '@/src/components/AlertProvider';
+import { heading } from '@/src/components/heading';
 import { ChatBubbleIcon, CloseIcon, DownloadIcon, ShareIcon } from '@/src/components/icons/ResultIcons';
 import { prepareShare, saveImageToDevice, shareImageWithLink, trackWithBase } from '@/src/components/imageActions';
 import { RESULT_LABEL } from '@/src/components/imageLabels';
@@ -107,7 +108,9 @@ export function GeneratedImageModal({
         <View style={[styles.panel, { maxHeight: window.height - insets.top }]}>
           <View style={styles.header}>
             <View style={styles.headerText}>
-              <Text style={styles.title}>Result Ready!</Text>
+              <Text style={styles.title} {...heading(2)}>
+                Result Ready!
+              </Text>
               <Text style={styles.subtitle}>Here is your AI generated masterpiece.</Text>
             </View>
             <Pressable

@@ -91,7 +91,7 @@ describe('GeneratedImageModal', () => {
 
   test('shows the title, the picture and its actions', () => {
     renderModal();
-    expect(screen.getByText('Result Ready!')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Result Ready!' }).props['aria-level']).toBe(2);
     expect(screen.getByText('Here is your AI generated masterpiece.')).toBeTruthy();
     expect(screen.getByTestId('result-image').props.source).toEqual([{ uri: IMAGE }]);
     expect(screen.getByText('Share')).toBeTruthy();

@@ -128,6 +128,7 @@ describe('login sheet', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
+    expect(screen.getByRole('header', { name: 'Welcome to Zentaro' }).props['aria-level']).toBe(2);
   });
 
   test('a guest sees no guest link', () => {

@@ -36,6 +36,7 @@ import { LoginHistoryService } from '@/services/LoginHistoryService';
 import { UserService } from '@/services/UserService';
 import { AppLogo, CornerEllipse, GoogleMark } from '@/src/components/artwork';
 import { brand } from '@/src/components/brand';
+import { heading } from '@/src/components/heading';
 import { legalLink } from '@/src/components/legalLink';
 import { ModalDialog } from '@/src/components/ModalDialog';
 import { Spinner } from '@/src/components/Spinner';
@@ -219,7 +220,9 @@ function LoginSheetBody() {
           <RiseIn onLayout={measure('top')}>
             <View style={styles.header}>
               <AppLogo size={52} />
-              <Text style={styles.title}>Welcome to Zentaro</Text>
+              <Text style={styles.title} {...heading(2)}>
+                Welcome to Zentaro
+              </Text>
               <Text style={styles.subtitle}>Your AI-powered creative studio</Text>
             </View>
             <View style={styles.divider} />
