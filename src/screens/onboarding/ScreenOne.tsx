@@ -6,6 +6,7 @@ import { brand } from '@/src/components/brand';
 import { ArtScene, type SceneKind } from '@/src/screens/onboarding/art';
 import { GradientButton } from '@/src/screens/onboarding/GradientButton';
 import { ArrowRightIcon } from '@/src/screens/onboarding/icons';
+import { PageScroll } from '@/src/screens/onboarding/PageScroll';
 
 // A tilted wall of pictures behind the first page, laid out for a 390-wide window and scaled.
 const TILES: Array<{ kind: SceneKind; x: number; y: number }> = [
@@ -61,19 +62,21 @@ export function ScreenOne({
         style={[styles.topShade, { height: insets.top + 150 }]}
         pointerEvents="none"
       />
-      <View style={[styles.logoRow, { marginTop: insets.top + 22 }]}>
-        <AppLogo size={44} />
-        <Text style={styles.wordmark}>Zentaro</Text>
-      </View>
-      <View style={[styles.bottom, { paddingBottom: bottomSpace }]}>
-        <GradientButton label="Get Started Free" icon={<ArrowRightIcon />} onPress={onNext} />
-        <View style={styles.signInRow}>
-          <Text style={styles.signInText}>Already a creator? </Text>
-          <Pressable accessibilityRole="link" onPress={onSkip} style={styles.signInTarget}>
-            <Text style={styles.signInLink}>Sign in</Text>
-          </Pressable>
+      <PageScroll>
+        <View style={[styles.logoRow, { marginTop: insets.top + 22 }]}>
+          <AppLogo size={44} />
+          <Text style={styles.wordmark}>Zentaro</Text>
         </View>
-      </View>
+        <View style={[styles.bottom, { paddingBottom: bottomSpace }]}>
+          <GradientButton label="Get Started Free" icon={<ArrowRightIcon />} onPress={onNext} />
+          <View style={styles.signInRow}>
+            <Text style={styles.signInText}>Already a creator? </Text>
+            <Pressable accessibilityRole="link" onPress={onSkip} style={styles.signInTarget}>
+              <Text style={styles.signInLink}>Sign in</Text>
+            </Pressable>
+          </View>
+        </View>
+      </PageScroll>
     </View>
   );
 }
@@ -93,7 +96,8 @@ const styles = StyleSheet.create({
   topShade: { position: 'absolute', top: 0, left: 0, right: 0 },
   logoRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center' },
   wordmark: { marginLeft: 10, fontSize: 24, fontWeight: '800', color: '#FFFFFF', letterSpacing: 0.3 },
-  bottom: { position: 'absolute', left: 24, right: 24, bottom: 0 },
+  // Pressed to the foot of the page, under the logo when the page is short.
+  bottom: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: 24, paddingTop: 32 },
   signInRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 18 },
   signInText: { color: 'rgba(255,255,255,0.72)', fontSize: 14 },
   signInLink: { color: '#FFFFFF', fontSize: 14, fontWeight: '700', textDecorationLine: 'underline' },

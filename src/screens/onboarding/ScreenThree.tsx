@@ -6,6 +6,7 @@ import { ArtScene } from '@/src/screens/onboarding/art';
 import { GradientButton } from '@/src/screens/onboarding/GradientButton';
 import { SparkleIcon } from '@/src/screens/onboarding/icons';
 import { OptionCard } from '@/src/screens/onboarding/OptionCard';
+import { PageScroll } from '@/src/screens/onboarding/PageScroll';
 import { PERMISSION_OPTIONS } from '@/src/screens/onboarding/permissionOptions';
 
 const PICTURE_SHARE = 0.35;
@@ -26,38 +27,40 @@ export function ScreenThree({
   const pictureHeight = height * PICTURE_SHARE;
   return (
     <View style={styles.fill}>
-      <View style={[styles.picture, { height: pictureHeight }]}>
-        <ArtScene kind="aurora" width="100%" height="100%" />
-        <LinearGradient
-          colors={['rgba(251,250,255,0)', 'rgba(251,250,255,0.6)', BACKGROUND]}
-          locations={[0.35, 0.7, 1]}
-          style={StyleSheet.absoluteFill}
-        />
-        <View style={styles.words}>
-          <Text style={styles.ready}>Ready to</Text>
-          <Text style={styles.create}>create</Text>
-        </View>
-      </View>
-      <View style={[styles.body, { paddingBottom: bottomSpace }]}>
-        <View style={styles.middle}>
-          <Text style={styles.text}>
-            {'Your ZT AI studio is ready. Start generating '}
-            {'\n'}
-            {' extraordinary art from your imagination.'}
-          </Text>
-          <View style={styles.options}>
-            {PERMISSION_OPTIONS.map((option, index) => (
-              <OptionCard
-                key={option.title}
-                option={option}
-                selected={selected.includes(index)}
-                onPress={() => onToggle(index)}
-              />
-            ))}
+      <PageScroll>
+        <View style={[styles.picture, { height: pictureHeight }]}>
+          <ArtScene kind="aurora" width="100%" height="100%" />
+          <LinearGradient
+            colors={['rgba(251,250,255,0)', 'rgba(251,250,255,0.6)', BACKGROUND]}
+            locations={[0.35, 0.7, 1]}
+            style={StyleSheet.absoluteFill}
+          />
+          <View style={styles.words}>
+            <Text style={styles.ready}>Ready to</Text>
+            <Text style={styles.create}>create</Text>
           </View>
         </View>
-        <GradientButton label="Start Creating" icon={<SparkleIcon />} onPress={onNext} />
-      </View>
+        <View style={[styles.body, { paddingBottom: bottomSpace }]}>
+          <View style={styles.middle}>
+            <Text style={styles.text}>
+              {'Your ZT AI studio is ready. Start generating '}
+              {'\n'}
+              {' extraordinary art from your imagination.'}
+            </Text>
+            <View style={styles.options}>
+              {PERMISSION_OPTIONS.map((option, index) => (
+                <OptionCard
+                  key={option.title}
+                  option={option}
+                  selected={selected.includes(index)}
+                  onPress={() => onToggle(index)}
+                />
+              ))}
+            </View>
+          </View>
+          <GradientButton label="Start Creating" icon={<SparkleIcon />} onPress={onNext} />
+        </View>
+      </PageScroll>
     </View>
   );
 }

@@ -8,46 +8,59 @@ import { colors } from '@/src/components/theme';
 import { ArtScene } from '@/src/screens/onboarding/art';
 import { GradientButton } from '@/src/screens/onboarding/GradientButton';
 import { ArrowRightIcon, SparkleIcon } from '@/src/screens/onboarding/icons';
+import { PageScroll } from '@/src/screens/onboarding/PageScroll';
 
 const CARD_RATIO = 1.3;
+// The pictures never take more than this share of the window's height, nor grow past a phone's width:
+// on a wide window they would push the words and the button off the page.
+const CARD_HEIGHT_SHARE = 0.42;
+const CARD_MAX_WIDTH = 520;
+
+/** The card's size: the window's width on a phone, bounded by the window's height and a phone's width. */
+export function artCardSize(window: { width: number; height: number }) {
+  const width = Math.min(window.width, CARD_MAX_WIDTH, window.height * CARD_HEIGHT_SHARE * CARD_RATIO);
+  return { width, height: width / CARD_RATIO };
+}
 
 export function ScreenTwo({ onNext, bottomSpace }: { onNext: () => void; bottomSpace: number }) {
-  const { width } = useWindowDimensions();
+  const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const cardHeight = width / CARD_RATIO;
+  const { width, height: cardHeight } = artCardSize(window);
   return (
     <View style={styles.fill}>
       <LinearGradient colors={[brand.gradientTop, brand.gradientMid, colors.white]} style={StyleSheet.absoluteFill} />
       <Decoration />
-      <View style={[styles.card, { width, height: cardHeight, marginTop: insets.top + 24 }]} testID="art-card">
-        <View style={[styles.side, styles.sideLeft, { height: cardHeight * 0.7 }]}>
-          <ArtScene kind="ocean" width="100%" height="100%" />
-        </View>
-        <View style={[styles.side, styles.sideRight, { height: cardHeight * 0.7 }]}>
-          <ArtScene kind="bloom" width="100%" height="100%" />
-        </View>
-        <View style={[styles.main, { height: cardHeight * 0.9 }]}>
-          <ArtScene kind="sunset" width="100%" height="100%" />
-          <View style={styles.promptChip}>
-            <SparkleIcon size={14} color={brand.primary} />
-            <View style={styles.promptBars}>
-              <View style={[styles.bar, { width: '80%' }]} />
-              <View style={[styles.bar, { width: '55%', opacity: 0.5 }]} />
+      <PageScroll>
+        <View style={[styles.card, { width, height: cardHeight, marginTop: insets.top + 24 }]} testID="art-card">
+          <View style={[styles.side, styles.sideLeft, { height: cardHeight * 0.7 }]}>
+            <ArtScene kind="ocean" width="100%" height="100%" />
+          </View>
+          <View style={[styles.side, styles.sideRight, { height: cardHeight * 0.7 }]}>
+            <ArtScene kind="bloom" width="100%" height="100%" />
+          </View>
+          <View style={[styles.main, { height: cardHeight * 0.9 }]}>
+            <ArtScene kind="sunset" width="100%" height="100%" />
+            <View style={styles.promptChip}>
+              <SparkleIcon size={14} color={brand.primary} />
+              <View style={styles.promptBars}>
+                <View style={[styles.bar, { width: '80%' }]} />
+                <View style={[styles.bar, { width: '55%', opacity: 0.5 }]} />
+              </View>
             </View>
           </View>
         </View>
-      </View>
-      <View style={[styles.body, { paddingBottom: bottomSpace }]}>
-        <View style={styles.words}>
-          <Text style={styles.headline}>— Generate</Text>
-          <Text style={styles.headline}>Art from</Text>
-          <Text style={[styles.headline, styles.script]}>Your Words</Text>
-          <Text style={styles.text}>
-            Describe anything — a scene, a feeling, a fantasy — and watch ZT AI bring it to life instantly.
-          </Text>
+        <View style={[styles.body, { paddingBottom: bottomSpace }]}>
+          <View style={styles.words}>
+            <Text style={styles.headline}>— Generate</Text>
+            <Text style={styles.headline}>Art from</Text>
+            <Text style={[styles.headline, styles.script]}>Your Words</Text>
+            <Text style={styles.text}>
+              Describe anything — a scene, a feeling, a fantasy — and watch ZT AI bring it to life instantly.
+            </Text>
+          </View>
+          <GradientButton label="Continue" icon={<ArrowRightIcon />} onPress={onNext} />
         </View>
-        <GradientButton label="Continue" icon={<ArrowRightIcon />} onPress={onNext} />
-      </View>
+      </PageScroll>
     </View>
   );
 }
@@ -68,7 +81,7 @@ function Decoration() {
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
   decoration: { position: 'absolute', top: 0, right: 0 },
-  card: { alignItems: 'center', justifyContent: 'center' },
+  card: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
   main: {
     width: '58%',
     borderRadius: 26,
