@@ -16,6 +16,8 @@ export interface AppState {
   startupDecided: boolean;
   /** A route asked for at launch (deep link, reload, launch notification), opened once the user may see it. */
   pendingRoute: string | null;
+  /** This build is older than the settings allow: the update gate covers every screen for good. */
+  updateRequired: boolean;
   setHasSeenOnboarding: (value: boolean) => void;
   setSplashGone: (value: boolean) => void;
   setShowLogin: (value: boolean) => void;
@@ -24,6 +26,7 @@ export interface AppState {
   setIsGuest: (value: boolean) => void;
   setStartupDecided: (value: boolean) => void;
   setPendingRoute: (value: string | null) => void;
+  setUpdateRequired: (value: boolean) => void;
 }
 
 export function createAppStore(storage: KeyValueStore) {
@@ -36,6 +39,7 @@ export function createAppStore(storage: KeyValueStore) {
     isGuest: storage.getBoolean(StorageKeys.isGuest) ?? false,
     startupDecided: false,
     pendingRoute: null,
+    updateRequired: false,
     setHasSeenOnboarding: (value) => {
       storage.set(StorageKeys.onboardingSeen, value);
       set({ hasSeenOnboarding: value });
@@ -50,6 +54,7 @@ export function createAppStore(storage: KeyValueStore) {
     },
     setStartupDecided: (value) => set({ startupDecided: value }),
     setPendingRoute: (value) => set({ pendingRoute: value }),
+    setUpdateRequired: (value) => set({ updateRequired: value }),
   }));
 }
 

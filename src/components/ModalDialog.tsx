@@ -4,17 +4,20 @@ import { useModalDialog } from '@/platform/modalDialog';
 
 /**
  * A named modal dialog: focus moves into it and stays there, Escape closes it, the page behind is out of
- * reach while it is open.
+ * reach while it is open. Without `onClose` it cannot be closed (the update gate): Escape does nothing.
  */
 export function ModalDialog({
   label,
   onClose,
+  role = 'dialog',
   style,
   testID,
   children,
 }: {
   label: string;
-  onClose: () => void;
+  onClose?: () => void;
+  /** An alert dialog says something the user must answer before anything else. */
+  role?: 'dialog' | 'alertdialog';
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
@@ -24,7 +27,7 @@ export function ModalDialog({
   return (
     <View
       ref={ref}
-      role="dialog"
+      role={role}
       aria-modal
       aria-label={label}
       accessibilityViewIsModal

@@ -20,6 +20,8 @@ import { UserService } from '@/services/UserService';
 import { useAlert } from '@/src/components/AlertProvider';
 import { brand } from '@/src/components/brand';
 import { Drawing } from '@/src/components/Drawing';
+import { heading } from '@/src/components/heading';
+import { ModalDialog } from '@/src/components/ModalDialog';
 import { colors } from '@/src/components/theme';
 import { compareVersions } from '@/src/screens/root/compareVersions';
 import {
@@ -103,7 +105,7 @@ export const OFFLINE_NOTICE_SIGNED_IN = "You're still signed in. Zentaro goes on
 export function AutoVerifyUser() {
   const router = useRouter();
   const { showAlert } = useAlert();
-  const [updateRequired, setUpdateRequired] = useState(false);
+  const updateRequired = appStore((s) => s.updateRequired);
   // Null while the check has the network; else whether a restored sign-in waits with it.
   const [waitingForNetwork, setWaitingForNetwork] = useState<{ signedIn: boolean } | null>(null);
   const started = useRef(false);
@@ -173,7 +175,7 @@ export function AutoVerifyUser() {
         const minimumVersion = minimumVersionOf(settings);
         if (minimumVersion !== null && compareVersions(getDeviceInfo().appVersion ?? '0.0.0', minimumVersion) < 0) {
           leaveSplash();
-          setUpdateRequired(true);
+          appStore.getState().setUpdateRequired(true);
           return;
         }
 
@@ -259,40 +261,45 @@ function OfflineNotice({ signedIn }: { signedIn: boolean }) {
 /** Covers every screen for good: this build is older than the settings allow. */
 export function UpdateGate() {
   return (
-    <View style={styles.layer} testID="update-gate">
-      <View style={styles.card} accessibilityRole="alert">
-        <LinearGradient colors={[brand.gradientTop, colors.white]} style={styles.cardGlow} />
-        <View style={styles.badge}>
-          <Drawing width={34} height={34} viewBox="0 0 24 24" fill="none">
-            <Path
-              d="M12 3v11m0 0 4.5-4.5M12 14 7.5 9.5M5 17.5v1A2.5 2.5 0 0 0 7.5 21h9a2.5 2.5 0 0 0 2.5-2.5v-1"
-              stroke={colors.white}
-              strokeWidth={2}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </Drawing>
-        </View>
-        <Text style={styles.title}>Update Required</Text>
-        <Text style={styles.message}>Please update the app to continue using it.</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => {
-            openStoreListing();
-          }}
-          style={({ pressed }) => [styles.buttonWrap, pressed && styles.pressed]}
-        >
-          <LinearGradient
-            colors={[brand.primary, brand.primaryDeep]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={styles.button}
+    // A dialog with no way out but its button: the screens beneath are out of reach until the update.
+    <ModalDialog label="Update Required" role="alertdialog" style={StyleSheet.absoluteFill} testID="update-gate">
+      <View style={styles.layer}>
+        <View style={styles.card}>
+          <LinearGradient colors={[brand.gradientTop, colors.white]} style={styles.cardGlow} />
+          <View style={styles.badge}>
+            <Drawing width={34} height={34} viewBox="0 0 24 24" fill="none">
+              <Path
+                d="M12 3v11m0 0 4.5-4.5M12 14 7.5 9.5M5 17.5v1A2.5 2.5 0 0 0 7.5 21h9a2.5 2.5 0 0 0 2.5-2.5v-1"
+                stroke={colors.white}
+                strokeWidth={2}
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
+            </Drawing>
+          </View>
+          <Text style={styles.title} {...heading(2)}>
+            Update Required
+          </Text>
+          <Text style={styles.message}>Please update the app to continue using it.</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              openStoreListing();
+            }}
+            style={({ pressed }) => [styles.buttonWrap, pressed && styles.pressed]}
           >
-            <Text style={styles.buttonLabel}>Update Now</Text>
-          </LinearGradient>
-        </Pressable>
+            <LinearGradient
+              colors={[brand.primary, brand.primaryDeep]}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={styles.button}
+            >
+              <Text style={styles.buttonLabel}>Update Now</Text>
+            </LinearGradient>
+          </Pressable>
+        </View>
       </View>
-    </View>
+    </ModalDialog>
   );
 }
 

@@ -52,11 +52,12 @@ export function RootLayoutNav({ children }: { children?: ReactNode }) {
 
 /**
  * The navigator, and above it the start-up cover until the check has decided and the screen it chose is
- * drawn. The navigator is out of reach while a layer above it (cover, login sheet) is in front.
+ * drawn. The navigator is out of reach while a layer above it (cover, login sheet, update gate) is in front.
  */
 function StartupLayers({ children }: { children: ReactNode }) {
   const decided = appStore((s) => s.startupDecided);
   const showLogin = appStore((s) => s.showLogin);
+  const updateRequired = appStore((s) => s.updateRequired);
   const pathname = usePathname();
   const screens = useRef<View | null>(null);
   const [drawn, setDrawn] = useState(false);
@@ -69,7 +70,7 @@ function StartupLayers({ children }: { children: ReactNode }) {
   const covered = !decided || (waitForScreen && !drawn);
   return (
     <>
-      <InertView inert={covered || showLogin} viewRef={screens} style={styles.fill}>
+      <InertView inert={covered || showLogin || updateRequired} viewRef={screens} style={styles.fill}>
         {children}
       </InertView>
       {covered ? <StartupCover welcome={pathname !== '/'} /> : null}
