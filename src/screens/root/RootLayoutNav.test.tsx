@@ -26,6 +26,14 @@ jest.mock('@/platform/screenDrawn', () => ({
   },
 }));
 
+// Out of reach as the phone does it (hidden from its screen reader), which the tree here can show.
+jest.mock('@/platform/inert', () => ({
+  useInert: (inert: boolean, ref: unknown) => ({
+    ref,
+    importantForAccessibility: inert ? 'no-hide-descendants' : 'auto',
+  }),
+}));
+
 beforeEach(() => {
   mockAppStore = createAppStore(memoryKeyValueStore());
   mockDrawn.listeners = [];
@@ -63,5 +71,19 @@ describe('the start-up cover', () => {
     act(() => mockAppStore.getState().setStartupDecided(true));
     expect(covered()).toBe(false);
     expect(mockDrawn.listeners).toHaveLength(0);
+  });
+});
+
+describe('the screens beneath a layer', () => {
+  test.each<[string, (state: ReturnType<typeof mockAppStore.getState>) => void, boolean]>([
+    ['nothing', () => {}, true],
+    ['the login sheet', (s) => s.setShowLogin(true), false],
+    ['the update gate', (s) => s.setUpdateRequired(true), false],
+  ])("with %s over them, whether the phone's screen reader reads them", (_name, cover, read) => {
+    start('/dashboard/tabs');
+    act(() => mockAppStore.getState().setStartupDecided(true));
+    act(() => mockDrawn.listeners[0]());
+    act(() => cover(mockAppStore.getState()));
+    expect(screen.queryByText('the first screen', { includeHiddenElements: false }) !== null).toBe(read);
   });
 });
