@@ -52,6 +52,17 @@ const sections = [
   { id: 'c3', title: 'Art  &Craft', images: [prompt('b1', 'Clay')] },
 ];
 
+// The first render holds the first screen alone; a phone's window laid out brings the rows and the
+// call-out below it.
+async function layOut() {
+  const list = screen.getByTestId('home-scroll');
+  await act(async () => {
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    fireEvent(list, 'contentSizeChange', 390, 900);
+  });
+  await screen.findByText('Tell us');
+}
+
 beforeEach(() => {
   clearRecordedEvents();
   resetStatusBarState();
@@ -66,6 +77,7 @@ describe('home screen', () => {
     withBanners();
     feeds([prompt('t1', 'Neon'), prompt('t2', 'Rain')], sections);
     renderRouter(routes, { initialUrl: '/dashboard/tabs' });
+    await layOut();
     expect(screen.getByText('Zentaro')).toBeTruthy();
     expect(screen.getByText('Try Now')).toBeTruthy();
     expect(screen.getByText('Trending')).toBeTruthy();
@@ -86,9 +98,24 @@ describe('home screen', () => {
     expect(getStatusBarState()).toEqual({ overlay: true, style: 'light-content' });
   });
 
+  test('the first render draws the first screen alone: banner, trending and the first row, nothing below', async () => {
+    withBanners();
+    feeds([prompt('t1', 'Neon')], [...sections, { id: 'c4', title: 'Travel', images: [prompt('d1')] }]);
+    renderRouter(routes, { initialUrl: '/dashboard/tabs' });
+    expect(screen.getByText('Try Now')).toBeTruthy();
+    expect(screen.getByTestId('prompt-card-t1')).toBeTruthy();
+    expect(screen.getByTestId('prompt-card-a1')).toBeTruthy();
+    expect(screen.queryByText('Art  &Craft')).toBeNull();
+    expect(screen.queryByText('Tell us')).toBeNull();
+    await layOut();
+    expect(screen.getByText('Travel')).toBeTruthy();
+    expect(screen.getByTestId('prompt-card-d1')).toBeTruthy();
+  });
+
   test('"View All" logs its event and opens the category details with id and name', async () => {
     feeds([], sections);
     const router = renderRouter(routes, { initialUrl: '/dashboard/tabs' });
+    await layOut();
     await act(async () => {
       fireEvent.press(screen.getAllByText('View All')[1]);
     });
@@ -97,13 +124,13 @@ describe('home screen', () => {
     expect(getRecordedEvents()).toContain('Cat_Art___Craft_view_all_tap');
   });
 
-  test('without banners or templates only the call-out is left; an empty trending feed hides its title', () => {
+  test('without banners or templates only the call-out is left; an empty trending feed hides its title', async () => {
     appStore.setState({ appSettings: null });
     feeds(undefined, undefined);
     renderRouter(routes, { initialUrl: '/dashboard/tabs' });
+    await layOut();
     expect(screen.queryByText('Zentaro')).toBeNull();
     expect(screen.queryByText('Trending')).toBeNull();
-    expect(screen.getByText('Tell us')).toBeTruthy();
   });
 
   test('placeholders stand in while either feed is loading', () => {
@@ -121,6 +148,7 @@ describe('home screen', () => {
   ])('card %s logs %s', async (id, event) => {
     feeds([prompt('t1')], sections);
     renderRouter(routes, { initialUrl: '/dashboard/tabs' });
+    await layOut();
     await act(async () => {
       fireEvent.press(screen.getByTestId(`prompt-card-${id}`));
     });
@@ -156,6 +184,7 @@ describe('home screen', () => {
   test('"Tell us" opens the feedback mail with the signed-in user, or without one for a guest', async () => {
     feeds([], []);
     renderRouter(routes, { initialUrl: '/dashboard/tabs' });
+    await layOut();
     await act(async () => {
       fireEvent.press(screen.getByText('Tell us'));
     });

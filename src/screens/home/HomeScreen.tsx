@@ -15,6 +15,7 @@ import { tapHaptic } from '@/platform/haptics';
 import { type StatusBarStyle, setStatusBarOverlay, setStatusBarStyle } from '@/platform/statusBar';
 import { openFeedbackMail } from '@/services/feedbackMail';
 import { useAlert } from '@/src/components/AlertProvider';
+import { useAfterFirstPaint } from '@/src/components/afterPaint';
 import { trackEvent } from '@/src/components/eventNames';
 import { tabBarClearance } from '@/src/components/tabBar';
 import { colors } from '@/src/components/theme';
@@ -94,6 +95,9 @@ export default function HomeScreen() {
     openFeedbackMail(userId ?? undefined).catch(() => {});
   }, [userId]);
 
+  // Below the first screen: mounted once it is painted.
+  const painted = useAfterFirstPaint();
+
   const trendingItems = Array.isArray(trending.data) ? trending.data : [];
   const shownSections = useMemo(() => withImages(sections.data), [sections.data]);
   const stripOpacity = scrollY.interpolate({
@@ -123,8 +127,9 @@ export default function HomeScreen() {
             <HomeTrendingRow items={trendingItems} />
           </>
         }
-        ListFooterComponent={<FeedbackCallout onTellUs={onTellUs} />}
-        initialNumToRender={2}
+        ListFooterComponent={painted ? <FeedbackCallout onTellUs={onTellUs} /> : null}
+        // The first category row is all of them a phone's first screen shows; the rest come in batches.
+        initialNumToRender={1}
         maxToRenderPerBatch={2}
         windowSize={5}
         onScroll={onScroll}
