@@ -1,4 +1,4 @@
-import { memo, type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { tapHaptic } from '@/platform/haptics';
 import type { PromptRecord } from '@/services/PromptService';
+import { useAfterFirstPaint } from '@/src/components/afterPaint';
 import { buildEventName, toEventNamePart, trackEvent } from '@/src/components/eventNames';
 import { heading } from '@/src/components/heading';
 import { Palette } from '@/src/components/icons/Palette';
@@ -156,17 +157,9 @@ const ResultsGrid = memo(function ResultsGrid({
   header: ReactNode;
   bottom: number;
 }) {
-  const [limit, setLimit] = useState(GRID_FIRST_PAINT);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setLimit((n) => Math.max(n, GRID_FIRST))), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, []);
+  const [limit, setLimit] = useState(GRID_FIRST);
+  const painted = useAfterFirstPaint();
+  const shown = painted ? limit : Math.min(limit, GRID_FIRST_PAINT);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
@@ -184,11 +177,11 @@ const ResultsGrid = memo(function ResultsGrid({
   const onContentSizeChange = useCallback(
     (_w: number, h: number) => {
       // Only once the first screenful is in: until then the rest of it is on its way.
-      if (limit >= GRID_FIRST && limit < items.length && viewport.current > 0 && h <= viewport.current) {
+      if (painted && limit < items.length && viewport.current > 0 && h <= viewport.current) {
         setLimit((n) => Math.min(items.length, n + GRID_PAGE));
       }
     },
-    [limit, items.length],
+    [painted, limit, items.length],
   );
   const seen = new Set<string>();
   return (
@@ -204,7 +197,7 @@ const ResultsGrid = memo(function ResultsGrid({
     >
       {header}
       <View style={styles.gridCells}>
-        {items.slice(0, limit).map((item, i) => {
+        {items.slice(0, shown).map((item, i) => {
           // A template listed twice still gets a key of its own.
           const key = seen.has(item.id) ? `${item.id}:${i}` : item.id;
           seen.add(item.id);
