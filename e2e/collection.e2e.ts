@@ -8,7 +8,7 @@ import {
   expectAccessible,
   type Journey,
   journeyTest,
-  signInWithChooser,
+  signInAsDemo,
   snap,
   startJourney,
   waitInViewport,
@@ -36,27 +36,6 @@ const daysAgo = (n: number) => {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - n, 12, 0);
 };
-
-async function signIn(page: Page, account: { name: string; email: string }): Promise<string> {
-  await page.goto(journey.url);
-  await page.waitForURL(/\/onboarding$/, { timeout: 20000 });
-  const skip = page.getByText('Sign in', { exact: true });
-  await waitInViewport(page, skip);
-  await skip.click();
-  await signInWithChooser(page.context(), () => page.getByRole('button', { name: 'Continue with Google' }).click(), {
-    name: account.name,
-  });
-  await page.waitForURL(/\/dashboard\/tabs/, { timeout: 20000 });
-  await eventually(async () => (await page.getByText('Welcome to Zentaro').count()) === 0, 'the login sheet to close');
-  const user = await eventually(
-    () =>
-      store()
-        .listDocuments('users')
-        .find((u) => u.data.email === account.email),
-    'the user record',
-  );
-  return user.id;
-}
 
 async function openSettingsRow(page: Page, title: 'My Collection' | 'My Favourites'): Promise<void> {
   await page
@@ -139,7 +118,7 @@ const headers = (page: Page) => page.getByTestId('collection-list').getByRole('h
 
 journeyCase('My Collection: a new picture under "Today", two deleted together, one opened and made again', async () => {
   const { page } = await journey.newPage();
-  const uid = await signIn(page, { name: 'Ava Demo', email: 'ava@demo.zentaro.test' });
+  const uid = await signInAsDemo(journey, page, { name: 'Ava Demo', email: 'ava@demo.zentaro.test' });
   const templates = store()
     .listDocuments('prompt')
     .filter((p) => p.data.isDeleted === false);
@@ -254,7 +233,7 @@ journeyCase('My Collection: a new picture under "Today", two deleted together, o
 
 journeyCase('My Favourites: a liked template shows, and is gone once unliked', async () => {
   const { page } = await journey.newPage();
-  await signIn(page, { name: 'Ben Demo', email: 'ben@demo.zentaro.test' });
+  await signInAsDemo(journey, page, { name: 'Ben Demo', email: 'ben@demo.zentaro.test' });
   await openSettingsRow(page, 'My Favourites');
   await page.waitForURL(/\/my-favourite$/, { timeout: 15000 });
   await page.getByText('No favourites yet').waitFor({ timeout: 15000 });
@@ -288,7 +267,7 @@ journeyCase(
   'a history of 2 000 pictures mounts a few screens of tiles and keeps the day pinned while scrolling',
   async () => {
     const { page } = await journey.newPage();
-    const uid = await signIn(page, { name: 'Chloe Demo', email: 'chloe@demo.zentaro.test' });
+    const uid = await signInAsDemo(journey, page, { name: 'Chloe Demo', email: 'chloe@demo.zentaro.test' });
     const url = String(store().listDocuments('prompt')[0].data.url);
     const now = Date.now();
     // One picture every two hours: twelve a day, about 167 days.

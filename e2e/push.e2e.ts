@@ -8,7 +8,7 @@ import {
   expectUsable,
   type Journey,
   journeyTest,
-  signInWithChooser,
+  signInAsDemo,
   snap,
   startJourney,
   waitInViewport,
@@ -33,27 +33,6 @@ afterAll(async () => {
 
 const journeyCase = journeyTest(() => journey);
 const store = () => journey.cloud.ctx.store;
-
-async function signIn(page: Page): Promise<string> {
-  await page.goto(journey.url);
-  await page.waitForURL(/\/onboarding$/, { timeout: 20000 });
-  const skip = page.getByText('Sign in', { exact: true });
-  await waitInViewport(page, skip);
-  await skip.click();
-  await signInWithChooser(page.context(), () => page.getByRole('button', { name: 'Continue with Google' }).click(), {
-    name: 'Ava Demo',
-  });
-  await page.waitForURL(/\/dashboard\/tabs/, { timeout: 20000 });
-  await eventually(async () => (await page.getByText('Welcome to Zentaro').count()) === 0, 'the login sheet to close');
-  const user = await eventually(
-    () =>
-      store()
-        .listDocuments('users')
-        .find((u) => u.data.email === 'ava@demo.zentaro.test'),
-    'the user record',
-  );
-  return user.id;
-}
 
 /** This browser's push token, once the sign-in has stored it on a device record of `uid`. */
 async function registeredToken(page: Page, uid: string): Promise<string> {
@@ -121,7 +100,7 @@ const drawnSrc = (page: Page, selector: string) =>
 journeyCase('a picture made while the user is on Home arrives as a notification that opens My Collection', async () => {
   const { context, page } = await journey.newPage();
   await context.grantPermissions(['notifications'], { origin: journey.url });
-  const uid = await signIn(page);
+  const uid = await signInAsDemo(journey, page);
   // The sign-in registered this browser's token on its device record.
   await registeredToken(page, uid);
   const older = store()
@@ -195,7 +174,7 @@ journeyCase('a picture made while the user is on Home arrives as a notification 
 journeyCase('the banner can be dismissed, and goes by itself', async () => {
   const { context, page } = await journey.newPage();
   await context.grantPermissions(['notifications'], { origin: journey.url });
-  const uid = await signIn(page);
+  const uid = await signInAsDemo(journey, page);
   const token = await registeredToken(page, uid);
   // A content update as the operator's command sends it, through the same route.
   const send = () =>

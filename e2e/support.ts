@@ -197,6 +197,32 @@ export async function enterAsGuest(page: Page, url: string): Promise<void> {
 }
 
 /**
+ * From a fresh start: skips onboarding with "Sign in", signs in with Google as a demo account through
+ * the chooser and waits for the dashboard; answers the account's user id once its record is written.
+ */
+export async function signInAsDemo(
+  journey: Journey,
+  page: Page,
+  account: { name: string; email: string } = { name: 'Ava Demo', email: 'ava@demo.zentaro.test' },
+): Promise<string> {
+  await page.goto(journey.url);
+  await page.waitForURL(/\/onboarding$/, { timeout: 20000 });
+  const skip = page.getByText('Sign in', { exact: true });
+  await waitInViewport(page, skip);
+  await skip.click();
+  await signInWithChooser(page.context(), () => page.getByRole('button', { name: 'Continue with Google' }).click(), {
+    name: account.name,
+  });
+  await page.waitForURL(/\/dashboard\/tabs/, { timeout: 20000 });
+  await eventually(async () => (await page.getByText('Welcome to Zentaro').count()) === 0, 'the login sheet to close');
+  const user = await eventually(
+    () => journey.cloud.ctx.store.listDocuments('users').find((u) => u.data.email === account.email),
+    'the user record',
+  );
+  return user.id;
+}
+
+/**
  * Scrolls `scroller` down with the mouse wheel until `target` is drawn inside the viewport (virtualised
  * lists mount their rows only as they come near). Never scrolls up, so targets must be asked for in order.
  */

@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { enterAsGuest, signInWithChooser, startJourney, waitInViewport } from '@/e2e/support';
+import { enterAsGuest, signInAsDemo, startJourney, waitInViewport } from '@/e2e/support';
 import { arg, fmt, ROOT, webBuild } from '@/scripts/bench/web-support';
 import { startLocalCloud } from '@/server/app';
 
@@ -135,16 +135,8 @@ async function main() {
     const signed = await journey.newPage();
     const p2 = signed.page;
     if (process.env.BENCH_REDUCED) await p2.emulateMedia({ reducedMotion: 'reduce' });
-    await p2.goto(journey.url);
-    await p2.waitForURL(/\/onboarding$/, { timeout: 20000 });
-    const skip = p2.getByText('Sign in', { exact: true });
-    await waitInViewport(p2, skip);
-    await skip.click();
-    await signInWithChooser(signed.context, () => p2.getByRole('button', { name: 'Continue with Google' }).click());
-    await p2.waitForURL(/\/dashboard\/tabs/, { timeout: 20000 });
+    const userId = await signInAsDemo(journey, p2);
     const store = journey.cloud.ctx.store;
-    const user = store.listDocuments('users').find((u) => u.data.email === 'ava@demo.zentaro.test');
-    if (!user) throw new Error('no user record');
     const urls = store
       .listDocuments('prompt')
       .map((d) => d.data.url)
@@ -152,7 +144,7 @@ async function main() {
     const template = store.listDocuments('prompt')[0];
     for (let i = 0; i < PICTURES; i++) {
       store.setDocument(`user_generations/bench-${i}`, {
-        userId: user.id,
+        userId,
         imageUrl: urls[i % urls.length],
         promptId: template.id,
         createdAt: new Date(Date.now() - i * 3 * 3600_000),

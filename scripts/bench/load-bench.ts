@@ -60,27 +60,7 @@ function send(
 // Reads go through the access rules as a guest's would; writes are the administrator's (the rules
 // allow no user a free-form write to time).
 function post(agent: http.Agent, port: number, verb: string, body: unknown): Promise<number> {
-  const text = JSON.stringify(body);
-  const admin = verb === 'commit' ? { authorization: 'Bearer owner' } : {};
-  return new Promise((resolve) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        agent,
-        method: 'POST',
-        path: `/v1/${ROOT}:${verb}`,
-        headers: { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(text), ...admin },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', () => resolve(0));
-      },
-    );
-    req.on('error', () => resolve(0));
-    req.end(text);
-  });
+  return send(agent, port, verb, JSON.stringify(body), verb === 'commit' ? { authorization: 'Bearer owner' } : {});
 }
 
 const queryCatalogue = {

@@ -3,7 +3,7 @@
 // the main thread ran meanwhile, and the frames presented late or in part. Measures only.
 //   npx tsx scripts/bench/scroll-bench.ts [--pictures 2000] [--rate 4]   (BENCH_WEB_DIR=dist-web skips the build)
 import type { Page } from 'playwright-core';
-import { enterAsGuest, signInWithChooser, startJourney, waitInViewport } from '@/e2e/support';
+import { enterAsGuest, signInAsDemo, startJourney } from '@/e2e/support';
 import { arg, fmt, webBuild } from '@/scripts/bench/web-support';
 
 const PICTURES = arg('pictures', 2000);
@@ -71,21 +71,13 @@ async function main() {
     const signed = await journey.newPage();
     const p2 = signed.page;
     await p2.addInitScript(PROBE);
-    await p2.goto(journey.url);
-    await p2.waitForURL(/\/onboarding$/, { timeout: 20000 });
-    const skip = p2.getByText('Sign in', { exact: true });
-    await waitInViewport(p2, skip);
-    await skip.click();
-    await signInWithChooser(signed.context, () => p2.getByRole('button', { name: 'Continue with Google' }).click());
-    await p2.waitForURL(/\/dashboard\/tabs/, { timeout: 20000 });
+    const userId = await signInAsDemo(journey, p2);
     const store = journey.cloud.ctx.store;
-    const user = store.listDocuments('users').find((u) => u.data.email === 'ava@demo.zentaro.test');
-    if (!user) throw new Error('no user record');
     const prompts = store.listDocuments('prompt');
     const urls = prompts.map((d) => d.data.url).filter((u): u is string => typeof u === 'string');
     for (let i = 0; i < PICTURES; i++) {
       store.setDocument(`user_generations/bench-${i}`, {
-        userId: user.id,
+        userId,
         imageUrl: urls[i % urls.length],
         promptId: prompts[0].id,
         createdAt: new Date(Date.now() - i * 3 * 3600_000),
