@@ -168,7 +168,8 @@ describe('the data folder at start', () => {
   });
 });
 
-test("a stored document that cannot be read is a 500 naming it, logged, not the caller's 400", async () => {
+/** A log stream for a cloud, and what it has written so far. */
+function logCapture(): { logStream: Writable; logged: () => string } {
   let log = '';
   const logStream = new Writable({
     write(chunk, _enc, done) {
@@ -176,6 +177,11 @@ test("a stored document that cannot be read is a 500 naming it, logged, not the 
       done();
     },
   });
+  return { logStream, logged: () => log };
+}
+
+test("a stored document that cannot be read is a 500 naming it, logged, not the caller's 400", async () => {
+  const { logStream, logged } = logCapture();
   const cloud = await startLocalCloud({ port: 0, dataDir: tempDir(), logStream });
   try {
     cloud.ctx.store.setDocument('notes/bad', { text: 'x' });
@@ -192,20 +198,14 @@ test("a stored document that cannot be read is a 500 naming it, logged, not the 
     expect(res.body).toMatchObject({
       error: { status: 'INTERNAL', message: 'Stored document notes/bad cannot be read.' },
     });
-    expect(log).toContain('Stored document notes/bad cannot be read');
+    expect(logged()).toContain('Stored document notes/bad cannot be read');
   } finally {
     await cloud.close();
   }
 });
 
 test('the cause of a 500 is logged, even without request logging', async () => {
-  let log = '';
-  const logStream = new Writable({
-    write(chunk, _enc, done) {
-      log += chunk.toString();
-      done();
-    },
-  });
+  const { logStream, logged } = logCapture();
   const cloud = await startLocalCloud({ port: 0, dataDir: tempDir(), logStream });
   try {
     jest.spyOn(cloud.documents, 'commit').mockImplementation(() => {
@@ -216,7 +216,7 @@ test('the cause of a 500 is logged, even without request logging', async () => {
     });
     expect(res.status).toBe(500);
     expect(res.body).toMatchObject({ error: { message: 'Internal error' } });
-    expect(log).toContain('disk I/O error on page 7');
+    expect(logged()).toContain('disk I/O error on page 7');
   } finally {
     await cloud.close();
   }
